@@ -4,7 +4,6 @@ import { defineConfig } from 'vitest/config';
 const demoDeployment = readFileSync(new URL('./deploy/demo.json', import.meta.url), 'utf8');
 
 export default defineConfig({
-  esbuild: { jsx: 'automatic' },
   define: { __NORVA_DEPLOYMENT__: demoDeployment },
   test: {
     globals: true,

@@ -1,0 +1,60 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '../../src/platform/contract/Platform';
+import type { PreferencesBackend } from '../../src/platform/contract/Preferences';
+import { PreferencesStore } from '../../src/platform/PreferencesStore';
+import { installPlatform } from '../../src/platform/platform';
+import { NodeHttpClient } from '../../host/services/NodeHttpClient';
+
+export interface TestPlatform {
+  platform: Platform;
+  /** Console lines in the order printed. */
+  console: string[];
+  devLog: { source: string; message: string }[];
+  launches: { url: string; mode: string }[];
+  /** The persisted entries, as the backend holds them. */
+  stored: Map<string, string>;
+}
+
+/**
+ * A platform for tests of src/: real HTTP through Node, preferences kept in memory
+ * behind the real store, console and logs recorded. Installed as the process platform.
+ */
+export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const stored = new Map<string, string>();
+  const backend: PreferencesBackend = {
+    load: async () => Object.fromEntries(stored),
+    write: async (key, value) => {
+      stored.set(key, value);
+    },
+  };
+  const recorded: Omit<TestPlatform, 'platform' | 'stored'> = { console: [], devLog: [], launches: [] };
+  const platform: Platform = {
+    assets: { loadString: async (name) => { throw new Error(`no asset ${name} in this test`); } },
+    envFile: { load: async () => ({}) },
+    openPreferences: () => PreferencesStore.open(backend),
+    http: new NodeHttpClient(),
+    launcher: {
+      open: async (url, mode) => {
+        recorded.launches.push({ url, mode });
+        return true;
+      },
+    },
+    packageInfo: { versionName: async () => '1.0.0' },
+    log: {
+      devLog: (source, message) => recorded.devLog.push({ source, message }),
+      print: (line) => recorded.console.push(line),
+    },
+    closeApp: async () => {},
+    windowMetrics: () => null,
+    assetUrl: (name) => `/${name}`,
+    ...overrides,
+  };
+  installPlatform(platform);
+  return { platform, stored, ...recorded };
+}
+
+export function tempDir(prefix = 'norva-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
