@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/contract/UrlLauncher';
+import { JsonLinesFile } from './JsonLinesFile';
+
+export const LAUNCHES_FILE = 'launches.jsonl';
+
+export interface LaunchRecord {
+  time: number;
+  url: string;
+  mode: string;
+  opened: boolean;
+}
+
+export interface UrlLauncherOptions {
+  dataDir: string;
+  recorded: LaunchRecord[];
+  /**
+   * False: never start a program. Schemes a phone always has a handler for (http, https,
+   * tel, mailto) count as opened, anything else as not. Tests and automated launches run so.
+   */
+  launch: boolean;
+  /** The PATH searched for xdg-open. */
+  searchPath?: string;
+}
+
+const SCHEMES_WITH_HANDLER = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+/** xdg-open normally hands the URL over and exits; one that is still running has found its program. */
+const HANDOVER_WAIT_MS = 3000;
+
+/** Opens URLs with xdg-open and writes every request, opened or not, to the launch log. */
+export class UrlLauncherService implements UrlLauncher {
+  private readonly file: JsonLinesFile;
+
+  constructor(private readonly options: UrlLauncherOptions) {
+    this.file = new JsonLinesFile(join(options.dataDir, LAUNCHES_FILE));
+  }
+
+  async open(url: string, mode: LaunchMode): Promise<boolean> {
+    const opened = await this.tryOpen(String(url));
+    const record: LaunchRecord = { time: Date.now(), url: String(url), mode: String(mode), opened };
+    this.options.recorded.push(record);
+    this.file.append(record);
+    return opened;
+  }
+
+  private async tryOpen(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (!this.options.launch) return SCHEMES_WITH_HANDLER.has(parsed.protocol);
+    const program = findOnPath('xdg-open', this.options.searchPath ?? process.env.PATH ?? '');
+    if (program === null) return false;
+    // A parsed URL starts with its scheme, never with "-", so it cannot be taken for an option.
+    return runToHandover(program, url);
+  }
+}
+
+function findOnPath(name: string, searchPath: string): string | null {
+  for (const folder of searchPath.split(delimiter)) {
+    if (folder === '') continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/**
+ * Runs the program with the URL as its one argument, without a shell; true when it took the URL.
+ * Its output goes nowhere: a browser it starts would otherwise hold our pipes open.
+ */
+function runToHandover(program: string, url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(program, [url], { stdio: 'ignore', detached: true, shell: false });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve(true);
+    }, HANDOVER_WAIT_MS);
+    timer.unref();
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}

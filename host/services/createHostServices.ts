@@ -1,0 +1,54 @@
+import type { HostServices } from '../../src/platform/contract/Platform';
+import { AssetFiles } from './AssetFiles';
+import { ConsoleOutput } from './ConsoleOutput';
+import { DevLog } from './DevLog';
+import { EnvFile } from './EnvFile';
+import { NodeHttpClient } from './NodeHttpClient';
+import { PackageInfoService } from './PackageInfoService';
+import { PreferencesFile } from './PreferencesFile';
+import { UrlLauncherService } from './UrlLauncherService';
+
+export interface HostServicesOptions {
+  dataDir: string;
+  assetsDir: string;
+  closeApp: () => Promise<void>;
+  /** Also print console lines on stdout and developer-log records on stderr. Default true. */
+  echo?: boolean;
+}
+
+/** What the shell printed, logged and asked to open, in order, for tests and the automation API. */
+export interface HostRecorder {
+  console: string[];
+  devLog: { source: string; message: string; time: number }[];
+  launches: { url: string; mode: string; opened: boolean; time: number }[];
+}
+
+/**
+ * The host's services over one data dir and one assets folder. No program is started for a
+ * URL under NORVA_NO_LAUNCH=1 or in a test run; the launch log is still written.
+ */
+export function createHostServices(options: HostServicesOptions): { services: HostServices; recorder: HostRecorder } {
+  const recorder: HostRecorder = { console: [], devLog: [], launches: [] };
+  const echo = options.echo ?? true;
+  const assets = new AssetFiles(options.assetsDir);
+  const devLog = new DevLog(options.dataDir, recorder.devLog, echo);
+  const output = new ConsoleOutput(recorder.console, echo);
+  const services: HostServices = {
+    assets,
+    envFile: new EnvFile(assets),
+    preferences: new PreferencesFile(options.dataDir),
+    http: new NodeHttpClient(),
+    launcher: new UrlLauncherService({
+      dataDir: options.dataDir,
+      recorded: recorder.launches,
+      launch: process.env.NORVA_NO_LAUNCH !== '1' && process.env.VITEST === undefined,
+    }),
+    packageInfo: new PackageInfoService(),
+    log: {
+      devLog: (source, message) => devLog.devLog(source, message),
+      print: (line) => output.print(line),
+    },
+    closeApp: options.closeApp,
+  };
+  return { services, recorder };
+}
