@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
+import { rootMessengerKey } from '../app/rootMessengerKey';
+import { fetchLineList } from '../lines/fetchLineList';
+import { selectLine } from '../lines/selectLine';
+import { StorageService } from '../lines/StorageService';
+import { Exception } from '../platform/contract/Exception';
+import type { WindowMetrics } from '../platform/contract/WindowMetrics';
+import { MessageBarHost } from '../platform/ui/MessageBarHost';
+import { Navigator, type RouteTable } from '../platform/ui/Navigator';
+import { dispatchSystemBack } from '../platform/ui/systemBack';
+import { LandingScreen } from './LandingScreen';
+import { landingTexts as t } from './landingRun';
+
+vi.mock('../lines/fetchLineList', () => ({ fetchLineList: vi.fn() }));
+vi.mock('../lines/selectLine', () => ({ selectLine: vi.fn() }));
+
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+// 375 × 667: w(v) = v / 2, h(v) = v / 2, sp(v) = v.
+const metrics: WindowMetrics = {
+  width: 375,
+  height: 667,
+  pixelRatio: 2,
+  padding: { ...noInsets, top: 24 },
+  viewInsets: noInsets,
+  systemGestureInsets: noInsets,
+  textScaleFactor: 1,
+};
+
+const routes: RouteTable = {
+  '/landing': { kind: 'default', build: () => <LandingScreen /> },
+  '/app': { kind: 'fade', build: () => <div data-screen="app" /> },
+};
+
+let device: TestPlatform;
+let closeApp: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  closeApp = vi.fn<() => Promise<void>>(async () => {});
+  device = installTestPlatform({ windowMetrics: () => metrics, closeApp, assetUrl: (name) => `asset:${name}` });
+  await StorageService.instance.init();
+  vi.mocked(fetchLineList).mockReset();
+  vi.mocked(selectLine).mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function show() {
+  render(
+    <MessageBarHost handle={rootMessengerKey}>
+      <Navigator routes={routes} initialLocation="/landing" />
+    </MessageBarHost>,
+  );
+}
+
+async function after(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+function part(name: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-part="${name}"]`);
+  if (found === null) throw new Error(`no ${name}`);
+  return found;
+}
+
+describe('LandingScreen', () => {
+  it('shows the first status text on its first frame, without buttons', () => {
+    vi.mocked(fetchLineList).mockReturnValue(new Promise(() => {}));
+    show();
+    expect(part('landing-message').textContent).toBe(t.fetching);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('lays out the backdrop in design pixels', () => {
+    vi.mocked(fetchLineList).mockReturnValue(new Promise(() => {}));
+    show();
+    const backdrop = part('landing-backdrop');
+    const [background] = backdrop.getElementsByTagName('img');
+    expect(background.getAttribute('src')).toBe('asset:assets/landing/mirando/bg.jpg');
+    expect(background.style.objectFit).toBe('cover');
+    expect(part('landing-title').getAttribute('src')).toBe('asset:assets/landing/mirando/title.png');
+    expect(part('landing-title').style.width).toBe('150px');
+    expect(part('landing-message').style).toMatchObject({ width: '150px', fontSize: '14px', textAlign: 'center' });
+    // The status bar band, then the scrolling column: gap h(100), title, gap h(24), message, gap h(40).
+    const column = backdrop.children[1] as HTMLElement;
+    expect((column.children[0] as HTMLElement).style.height).toBe('24px');
+    const content = column.children[1].children[0].children;
+    expect([...content].map((child) => child.getAttribute('data-part') ?? (child as HTMLElement).style.height)).toEqual([
+      '50px', 'landing-title', '12px', 'landing-message', '20px',
+    ]);
+  });
+
+  it('offers both buttons after a failed fetch, styled as filled buttons', async () => {
+    vi.mocked(fetchLineList).mockRejectedValue(new Exception('获取线路失败！'));
+    show();
+    await after(200);
+
+    expect(part('landing-message').textContent).toBe(t.fetchFailed);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual([t.contact, t.retry]);
+    for (const button of buttons) {
+      expect(button.style).toMatchObject({
+        background: '#2196F3',
+        color: '#FFFFFF',
+        borderRadius: '4px',
+        padding: '7.5px 20px',
+        fontSize: '18px',
+      });
+    }
+    expect((buttons[0].nextElementSibling as HTMLElement).style.height).toBe('10px');
+  });
+
+  it('dials customer service and retries with the buttons kept until a line is found', async () => {
+    vi.mocked(fetchLineList).mockRejectedValueOnce(new Exception('获取线路失败！')).mockResolvedValue([]);
+    vi.mocked(selectLine).mockResolvedValue();
+    show();
+    await after(200);
+
+    fireEvent.click(screen.getByRole('button', { name: t.contact }));
+    expect(device.launches).toEqual([{ url: 'tel:400-000-0000', mode: 'default' }]);
+
+    fireEvent.click(screen.getByRole('button', { name: t.retry }));
+    expect(part('landing-message').textContent).toBe(t.fetching);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+
+    await after(400);
+    expect(part('landing-message').textContent).toBe(t.entering);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+
+    await after(600);
+    expect(document.querySelector('section[data-path="/app"]')?.getAttribute('data-state')).toBe('top');
+  });
+
+  it('ends on "no usable line" with the default lines stored when nothing answers', async () => {
+    vi.mocked(fetchLineList).mockResolvedValue([]);
+    vi.mocked(selectLine).mockRejectedValue(new Exception('未找到最优线路!'));
+    show();
+    await after(2000);
+
+    expect(part('landing-message').textContent).toBe(t.noUsableLine);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(fetchLineList).toHaveBeenCalledTimes(2);
+    expect(StorageService.instance.get('PYYK3gLG')).toEqual(['http://127.0.0.1:47811', 'http://127.0.0.1:47812']);
+  });
+
+  it('turns the system back action into press-twice-to-exit', async () => {
+    vi.mocked(fetchLineList).mockReturnValue(new Promise(() => {}));
+    show();
+    act(() => dispatchSystemBack());
+    expect(screen.getByRole('status').textContent).toBe(t.exitHint);
+    expect(closeApp).not.toHaveBeenCalled();
+    expect(document.querySelector('section[data-path="/landing"]')).not.toBeNull();
+
+    await after(500);
+    act(() => dispatchSystemBack());
+    expect(closeApp).toHaveBeenCalledTimes(1);
+  });
+});
