@@ -1,0 +1,73 @@
+import { probeLine } from '../../src/lines/probeLine';
+import { uniqueLines } from '../../src/lines/uniqueLines';
+import { CliError } from './CliError';
+import { installCliPlatform } from './cliPlatform';
+import type { CommandContext } from './CommandContext';
+import type { CommandResult } from './CommandResult';
+import { diagnoseLine } from './diagnoseLine';
+import { lineListFailure } from './lineListFailure';
+
+export const checkHelp = `Usage: norva-lines check <config-url> [--deployment FILE] [--json]
+
+Fetches the configuration URL once, exactly as the shell does (one GET with __interface_key__,
+at most 6 s, decrypted with the deployment's key and IV), then probes every line it returns, one
+after the other, with the shell's own probe. For each line the table shows whether it answered,
+the HTTP status, how long the probe took and, when it did not answer, why not.
+
+  --deployment FILE   take key and IV from this deployment (default deploy/demo.json)
+  --json              print {"configUrl": ..., "lines": [{"line", "answered", "status", "reason", "ms"}]}
+
+Exit status: 0 when some line answered, 1 when none did or the configuration URL failed.`;
+
+interface LineReport {
+  line: string;
+  answered: boolean;
+  status: number | null;
+  reason: string | null;
+  ms: number;
+}
+
+export async function checkCommand(positionals: string[], context: CommandContext): Promise<CommandResult> {
+  if (positionals.length !== 1) throw new CliError('check takes one configuration URL', 2);
+  const [configUrl] = positionals;
+  await installCliPlatform(context.deployment());
+  // Loaded only now, after the deployment is in place: the module reads it when it loads.
+  const { requestLineList } = await import('../../src/lines/requestLineList');
+  let lines: string[];
+  try {
+    lines = uniqueLines((await requestLineList(configUrl)).lines);
+  } catch (error) {
+    throw new CliError(`${configUrl}: ${lineListFailure(error)}`);
+  }
+
+  const reports: LineReport[] = [];
+  for (const line of lines) {
+    const started = performance.now();
+    const answered = await probeLine(line);
+    const ms = Math.round(performance.now() - started);
+    const { status, reason } = await diagnoseLine(line);
+    reports.push({ line, answered, status, ms, reason: answered ? null : (reason ?? 'it answered correctly when asked again') });
+  }
+
+  const answering = reports.filter((report) => report.answered).length;
+  const summary =
+    lines.length === 0
+      ? 'The list holds no http or https line: the shell would store an empty list.'
+      : answering === 0
+        ? 'No line answered.'
+        : `${answering} of ${reports.length} lines answered.`;
+  return {
+    text: `configuration URL  ${configUrl}\n\n${table(reports)}\n${summary}\n`,
+    json: JSON.stringify({ configUrl, lines: reports }),
+    exitCode: answering > 0 ? 0 : 1,
+  };
+}
+
+function table(reports: LineReport[]): string {
+  const rows = [
+    ['line', 'answered', 'status', 'ms', 'why not'],
+    ...reports.map((r) => [r.line, r.answered ? 'yes' : 'no', r.status === null ? '-' : String(r.status), String(r.ms), r.reason ?? '']),
+  ];
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd() + '\n').join('');
+}

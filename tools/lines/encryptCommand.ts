@@ -1,0 +1,82 @@
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseJson } from '../../src/lines/JsonModel';
+import { decodeLineListBody } from '../../src/lines/lineListPayload';
+import { normalizeEntries } from '../../src/lines/normalizeLine';
+import { decodeUtf8 } from '../../src/lines/utf8';
+import { CliError } from './CliError';
+import type { CommandContext } from './CommandContext';
+import type { CommandResult } from './CommandResult';
+import { encryptLineList } from './encryptLineList';
+import { oneLine } from './lineListFailure';
+import { readInput } from './readInput';
+
+export const encryptHelp = `Usage: norva-lines encrypt [FILE|-] [--out FILE] [--deployment FILE] [--json]
+       norva-lines encrypt --lines URL,URL... [--out FILE] [--deployment FILE] [--json]
+
+Encrypts a line-list payload with the deployment's key and IV and prints the Base64 body that a
+configuration URL publishes. The payload is any JSON text (a list of lines, {"data": [...]}, ...),
+read from FILE, or from standard input when FILE is "-" or left out; its bytes are encrypted as
+they are. With --lines the lines themselves are given and encrypted as a JSON list.
+
+  --lines URL,...     the lines, separated by commas
+  --out FILE          write the body to FILE exactly, with no line break after it
+  --deployment FILE   take key and IV from this deployment (default deploy/demo.json)
+  --json              print {"body": "..."} (and "out" with --out)
+
+On standard output the body is followed by one line break for the terminal; that line break is
+not part of the body. Publish the body without it (use --out, or printf '%s').`;
+
+export const encryptOptions = {
+  lines: { type: 'string' },
+  out: { type: 'string' },
+} as const;
+
+export async function encryptCommand(
+  positionals: string[],
+  values: { lines?: string; out?: string },
+  context: CommandContext,
+): Promise<CommandResult> {
+  if (positionals.length > 1) throw new CliError('encrypt takes one FILE at most', 2);
+  let payload: Uint8Array;
+  if (values.lines !== undefined) {
+    if (positionals.length > 0) throw new CliError('Give either FILE or --lines, not both', 2);
+    const lines = values.lines.split(',').map((line) => line.trim()).filter((line) => line !== '');
+    if (lines.length === 0) throw new CliError('--lines needs at least one line', 2);
+    payload = new TextEncoder().encode(JSON.stringify(lines));
+  } else {
+    payload = await readInput(positionals[0], context.io.cwd, context.io.readStdin);
+    try {
+      parseJson(decodeUtf8(payload));
+    } catch (error) {
+      throw new CliError(`The payload is not JSON: ${oneLine((error as Error).message)}`);
+    }
+  }
+
+  const { lineListKey, lineListIv } = context.deployment();
+  const body = encryptLineList(payload, lineListKey, lineListIv);
+  const warnings = await shellWarnings(body, lineListKey, lineListIv);
+  if (values.out !== undefined) {
+    try {
+      await writeFile(resolve(context.io.cwd, values.out), body);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new CliError(`Cannot write ${values.out}${code ? ` (${code})` : ''}`);
+    }
+    return {
+      text: `Wrote the body (${body.length} characters, no line break) to ${values.out}\n`,
+      json: JSON.stringify({ body, out: values.out }),
+      warnings,
+    };
+  }
+  return { text: `${body}\n`, json: JSON.stringify({ body }), warnings };
+}
+
+/** Reads the body back as the shell will, so that a list it would reject or thin out is noticed now. */
+async function shellWarnings(body: string, key: string, iv: string): Promise<string[]> {
+  const { entries } = await decodeLineListBody(body, key, iv);
+  if (entries.length === 0) return ['the payload holds no entries: the shell rejects it with 线路为空'];
+  const kept = normalizeEntries(entries).length;
+  if (kept === entries.length) return [];
+  return [`${entries.length - kept} of ${entries.length} entries are no http or https URL: the shell drops them`];
+}
