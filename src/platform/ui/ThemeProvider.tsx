@@ -1,0 +1,56 @@
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { colorVariable, colorVariables, fontFamily, lightScheme, themeAnimationMs, type ColorScheme } from './theme';
+
+const ThemeContext = createContext<ColorScheme>(lightScheme);
+
+/** The scheme's colours for code that needs them as values rather than CSS variables. */
+export function useColorScheme(): ColorScheme {
+  return useContext(ThemeContext);
+}
+
+const roleVariables = Object.keys(lightScheme).map((role) => colorVariable(role as keyof ColorScheme));
+
+// Registered as colours so that the variables themselves transition, and with them everything drawn from them.
+const registeredVariables = roleVariables
+  .map((name) => `@property ${name} { syntax: '<color>'; inherits: true; initial-value: transparent; }`)
+  .join('\n');
+
+const transition = roleVariables
+  .map((property) => `${property} ${themeAnimationMs}ms linear`)
+  .join(', ');
+
+/**
+ * The root of the themed tree: the scheme as CSS custom properties, the default text colour and
+ * font, and a linear colour transition for theme changes.
+ */
+export function ThemeProvider({
+  scheme = lightScheme,
+  lang,
+  children,
+}: {
+  scheme?: ColorScheme;
+  lang?: string;
+  children?: ReactNode;
+}) {
+  const style = {
+    ...colorVariables(scheme),
+    // Keeps form controls and scroll bars light in a dark system mode too.
+    colorScheme: 'light',
+    color: 'var(--md-sys-color-on-surface)',
+    backgroundColor: 'var(--md-sys-color-surface)',
+    fontFamily,
+    transition,
+    width: '100%',
+    height: '100%',
+    position: 'relative',
+    overflow: 'hidden',
+  } as CSSProperties;
+  return (
+    <ThemeContext.Provider value={scheme}>
+      <div data-theme-root="" lang={lang} style={style}>
+        <style>{registeredVariables}</style>
+        {children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}
