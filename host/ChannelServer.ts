@@ -1,0 +1,152 @@
+import type { ChannelReply, ChannelRequest } from '../src/platform/contract/Channel';
+import { HostShutdownError } from '../src/platform/contract/HostShutdownError';
+import type { HostServices } from '../src/platform/contract/Platform';
+
+type Operation = (args: unknown[], signal: AbortSignal) => unknown;
+
+interface Pending {
+  controller: AbortController;
+  shutDown: (error: HostShutdownError) => void;
+}
+
+/**
+ * The host's end of the channel: answers the device screen's requests with the host's
+ * services. Only the calls listed here can be made; a request names an entry of this
+ * list, never a property of the services.
+ */
+export class ChannelServer {
+  private readonly operations: ReadonlyMap<string, Operation>;
+  private readonly pending = new Map<number, Pending>();
+  private closed = false;
+
+  constructor(services: HostServices) {
+    this.operations = operationsOf(services);
+  }
+
+  /** The JSON of the reply to one request's JSON. Failures are replies too; this never rejects. */
+  async handle(requestJson: string): Promise<string> {
+    let request: ChannelRequest;
+    try {
+      request = parseRequest(requestJson);
+    } catch (error) {
+      return failure(idOf(requestJson), error);
+    }
+    const { id, service, method, args } = request;
+    if (this.closed) return failure(id, new HostShutdownError());
+    if (service === 'channel' && method === 'cancel') {
+      this.pending.get(Number(args[0]))?.controller.abort(new DOMException('The call was cancelled', 'AbortError'));
+      return success(id, null);
+    }
+    const operation = this.operations.get(`${service}.${method}`);
+    if (operation === undefined) return failure(id, new TypeError(`The host has no call ${service}.${method}`));
+
+    const controller = new AbortController();
+    let shutDown!: (error: HostShutdownError) => void;
+    const hostGone = new Promise<never>((_, reject) => (shutDown = reject));
+    this.pending.set(id, { controller, shutDown });
+    try {
+      // Started before the first pause, so calls reach the services in the order they arrived.
+      const result = (async () => operation(args, controller.signal))();
+      // After a shutdown nobody waits for the service any more.
+      result.catch(() => {});
+      return success(id, await Promise.race([result, hostGone]));
+    } catch (error) {
+      return failure(id, error);
+    } finally {
+      this.pending.delete(id);
+    }
+  }
+
+  /** Calls still running are answered at once with a shutdown error, and so is every later one. */
+  close(): void {
+    this.closed = true;
+    for (const { controller, shutDown } of this.pending.values()) {
+      const error = new HostShutdownError();
+      shutDown(error);
+      controller.abort(error);
+    }
+    this.pending.clear();
+  }
+}
+
+function operationsOf(services: HostServices): ReadonlyMap<string, Operation> {
+  return new Map<string, Operation>([
+    ['assets.loadString', (args) => services.assets.loadString(text(args, 0, 'asset name'))],
+    ['envFile.load', (args) => services.envFile.load(text(args, 0, 'asset name'))],
+    ['preferences.load', () => services.preferences.load()],
+    ['preferences.write', (args) => services.preferences.write(text(args, 0, 'key'), text(args, 1, 'value'))],
+    [
+      'http.get',
+      async (args, signal) => {
+        const response = await services.http.get(text(args, 0, 'URL'), headers(args[1]), signal);
+        return { ...response, body: Buffer.from(response.body).toString('base64') };
+      },
+    ],
+    ['launcher.open', (args) => services.launcher.open(text(args, 0, 'URL'), launchMode(args[1]))],
+    ['packageInfo.versionName', () => services.packageInfo.versionName()],
+    ['log.devLog', (args) => services.log.devLog(text(args, 0, 'source'), text(args, 1, 'message'))],
+    ['log.print', (args) => services.log.print(text(args, 0, 'line'))],
+    ['app.closeApp', () => services.closeApp()],
+  ]);
+}
+
+function parseRequest(json: string): ChannelRequest {
+  const request = JSON.parse(json) as Partial<ChannelRequest> | null;
+  if (
+    typeof request !== 'object' ||
+    request === null ||
+    !Number.isSafeInteger(request.id) ||
+    typeof request.service !== 'string' ||
+    typeof request.method !== 'string' ||
+    !Array.isArray(request.args)
+  ) {
+    throw new TypeError('A channel request needs an integer id, a service, a method and an argument list');
+  }
+  return request as ChannelRequest;
+}
+
+/** The id of a request too malformed to be served, so that its caller still gets an answer. */
+function idOf(json: string): number {
+  try {
+    const id = (JSON.parse(json) as { id?: unknown } | null)?.id;
+    return typeof id === 'number' ? id : -1;
+  } catch {
+    return -1;
+  }
+}
+
+function text(args: unknown[], index: number, what: string): string {
+  const value = args[index];
+  if (typeof value !== 'string') throw new TypeError(`The ${what} must be a string`);
+  return value;
+}
+
+function headers(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value) || Object.values(value).some((v) => typeof v !== 'string')) {
+    throw new TypeError('The headers must be an object of strings');
+  }
+  return value as Record<string, string>;
+}
+
+function launchMode(value: unknown): 'default' | 'external' {
+  if (value === 'default' || value === 'external') return value;
+  throw new TypeError('The launch mode must be "default" or "external"');
+}
+
+function success(id: number, value: unknown): string {
+  const reply: ChannelReply = { id, ok: true, value: value ?? null };
+  return JSON.stringify(reply);
+}
+
+function failure(id: number, error: unknown): string {
+  const reply: ChannelReply = {
+    id,
+    ok: false,
+    error:
+      error instanceof Error
+        ? { name: error.name, message: error.message }
+        : { name: 'Error', message: String(error) },
+  };
+  return JSON.stringify(reply);
+}

@@ -1,0 +1,126 @@
+import { EmptyFileError, FileNotFoundError } from '../contract/AssetErrors';
+import { EVENT_HOOK, HOST_BINDING, type ChannelReply, type ChannelRequest } from '../contract/Channel';
+import { Exception } from '../contract/Exception';
+import { HostShutdownError } from '../contract/HostShutdownError';
+
+type HostBinding = (requestJson: string) => Promise<string>;
+type EventListener = (payload: unknown) => void;
+
+/** The globals the host puts on the device page (the binding) and calls (the event hook). */
+export interface ChannelGlobals {
+  [HOST_BINDING]?: HostBinding;
+  [EVENT_HOOK]?: (name: string, payload?: unknown) => void;
+}
+
+/** Errors rebuilt from their name, so that callers can tell them apart with instanceof. */
+const errorClasses = new Map<string, new (message: string) => Error>([
+  ['FileNotFoundError', FileNotFoundError],
+  ['EmptyFileError', EmptyFileError],
+  ['Exception', Exception],
+  ['TypeError', TypeError],
+  ['RangeError', RangeError],
+  ['SyntaxError', SyntaxError],
+]);
+
+class NotConnectedError extends Error {
+  constructor() {
+    super('No host is connected to this page');
+    this.name = 'NotConnectedError';
+  }
+}
+
+/**
+ * The device screen's end of the channel: request/reply calls through the host's binding,
+ * and the host's events. A call never outlives the host: when the host shuts down or its
+ * binding fails, every pending call fails, and so does every later one.
+ */
+export class ChannelClient {
+  private nextId = 1;
+  /** Fails a pending call, by request id. */
+  private readonly pending = new Map<number, (error: Error) => void>();
+  private readonly listeners = new Map<string, EventListener[]>();
+  private hostGone = false;
+
+  constructor(private readonly page: ChannelGlobals = globalThis as ChannelGlobals) {
+    page[EVENT_HOOK] = (name, payload) => this.dispatch(name, payload);
+  }
+
+  call(service: string, method: string, args: unknown[], signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    if (this.hostGone) return Promise.reject(new HostShutdownError());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const settle = (outcome: () => void) => {
+        if (!this.pending.delete(id)) return;
+        signal?.removeEventListener('abort', onAbort);
+        outcome();
+      };
+      const onAbort = () => {
+        settle(() => reject(signal?.reason));
+        this.send({ id: this.nextId++, service: 'channel', method: 'cancel', args: [id] }).catch(() => this.failAll());
+      };
+      this.pending.set(id, (error) => settle(() => reject(error)));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.send({ id, service, method, args }).then(
+        (replyJson) =>
+          settle(() => {
+            try {
+              const reply = JSON.parse(replyJson) as ChannelReply;
+              if (reply.ok) resolve(reply.value);
+              else reject(rebuildError(reply.error));
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        (error: unknown) => {
+          if (error instanceof NotConnectedError) settle(() => reject(error));
+          else this.failAll();
+        },
+      );
+    });
+  }
+
+  onEvent(name: string, listener: EventListener): void {
+    const list = this.listeners.get(name) ?? [];
+    list.push(listener);
+    this.listeners.set(name, list);
+  }
+
+  private send(request: ChannelRequest): Promise<string> {
+    const binding = this.page[HOST_BINDING];
+    if (typeof binding !== 'function') return Promise.reject(new NotConnectedError());
+    try {
+      return Promise.resolve(binding(JSON.stringify(request)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private dispatch(name: string, payload: unknown): void {
+    if (name === 'shutdown') this.failAll();
+    for (const listener of this.listeners.get(name) ?? []) {
+      try {
+        listener(payload);
+      } catch (error) {
+        // One failing listener must not keep the event from the others; the error still surfaces.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  private failAll(): void {
+    this.hostGone = true;
+    for (const fail of [...this.pending.values()]) fail(new HostShutdownError());
+  }
+}
+
+function rebuildError({ name, message }: { name: string; message: string }): Error {
+  if (name === 'HostShutdownError') return new HostShutdownError();
+  const ErrorClass = errorClasses.get(name);
+  if (ErrorClass !== undefined) return new ErrorClass(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}

@@ -1,0 +1,64 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChannelServer } from '../../host/ChannelServer';
+import { createHostServices, type HostRecorder } from '../../host/services/createHostServices';
+import { HOST_BINDING } from '../../src/platform/contract/Channel';
+import type { HostServices, Platform } from '../../src/platform/contract/Platform';
+import type { WindowMetrics } from '../../src/platform/contract/WindowMetrics';
+import { PreferencesStore } from '../../src/platform/PreferencesStore';
+import { tempDir } from './testPlatform';
+
+const projectAssets = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');
+
+export interface HostPlatformOptions {
+  /** Default: a fresh temp folder. */
+  dataDir?: string;
+  /** Default: the project's assets/. */
+  assetsDir?: string;
+  windowMetrics?: WindowMetrics;
+  closeApp?: () => Promise<void>;
+}
+
+export interface HostPlatform {
+  platform: Platform;
+  services: HostServices;
+  recorder: HostRecorder;
+  dataDir: string;
+}
+
+/**
+ * A platform made of the host's real services, joined in process without the channel:
+ * preferences in a real file, real HTTP, assets from a real folder. Not installed.
+ */
+export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatform {
+  const dataDir = options.dataDir ?? tempDir('norva-host-');
+  const { services, recorder } = createHostServices({
+    dataDir,
+    assetsDir: options.assetsDir ?? projectAssets,
+    closeApp: options.closeApp ?? (async () => {}),
+    echo: false,
+  });
+  const platform: Platform = {
+    assets: services.assets,
+    envFile: services.envFile,
+    openPreferences: () => PreferencesStore.open(services.preferences),
+    http: services.http,
+    launcher: services.launcher,
+    packageInfo: services.packageInfo,
+    log: services.log,
+    closeApp: () => services.closeApp(),
+    windowMetrics: () => options.windowMetrics ?? null,
+    assetUrl: (name) => `/${name}`,
+  };
+  return { platform, services, recorder, dataDir };
+}
+
+/**
+ * Puts the host's end of the channel on this window, as the device page has it, so that
+ * the device platform can be tested against the real server in one process.
+ */
+export function attachChannelServer(services: HostServices, page: object = globalThis): ChannelServer {
+  const server = new ChannelServer(services);
+  (page as Record<string, unknown>)[HOST_BINDING] = (json: string) => server.handle(json);
+  return server;
+}
