@@ -1,9 +1,11 @@
+// Node's own fetch implementation, imported so that a test DOM's global fetch never stands in for it.
+import { fetch } from 'undici';
 import type { HttpClient, HttpResponse } from '../../src/platform/contract/HttpClient';
 
 /** GET through Node's fetch. The caller's signal covers the body too, since the body is read before returning. */
 export class NodeHttpClient implements HttpClient {
   async get(url: string, headers: Record<string, string> = {}, signal?: AbortSignal): Promise<HttpResponse> {
-    let response: Response;
+    let response: Awaited<ReturnType<typeof fetch>>;
     try {
       response = await fetch(url, { headers, signal, redirect: 'follow' });
     } catch (error) {
