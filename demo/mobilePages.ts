@@ -21,7 +21,7 @@ function page(title: string, body: string, back?: { href: string; label: string 
          color: #262626; background: #f5f6f8; }
   header { position: sticky; top: 0; display: flex; align-items: center; gap: 8px; padding: 12px 16px;
            background: ${accent}; color: #fff; }
-  header h1 { margin: 0; font-size: 17px; font-weight: 600; }
+  header h1 { margin: 0; font-size: 17px; font-weight: 600; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   header .back { color: #fff; text-decoration: none; white-space: nowrap; }
   main { padding: 12px; }
   a { color: inherit; }
@@ -38,6 +38,7 @@ function page(title: string, body: string, back?: { href: string; label: string 
   .meta { color: #8c8c8c; font-size: 12px; }
   .summary { margin: 4px 0 0; color: #595959; font-size: 14px; }
   article p { margin: 0 0 12px; text-indent: 2em; }
+  article p.meta { text-indent: 0; }
   footer { padding: 16px; text-align: center; color: #8c8c8c; font-size: 12px; }
 </style>
 </head>
@@ -88,7 +89,7 @@ export function articlePage(id: number): string | null {
 <p class="meta">${article.date}</p>
 ${article.paragraphs.map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`).join('\n')}
 </article>`;
-  return page(article.title, body, { href: '/wap/news', label: '资讯' });
+  return page('资讯详情', body, { href: '/wap/news', label: '资讯' });
 }
 
 export function aboutPage(): string {

@@ -1,0 +1,255 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { encryptLineList } from './encryptLineList';
+import { runCli } from './runCli';
+
+const demo = JSON.parse(readFileSync(new URL('../../deploy/demo.json', import.meta.url), 'utf8')) as {
+  lineListKey: string;
+  lineListIv: string;
+};
+const seal = (payload: string, key = demo.lineListKey) => encryptLineList(payload, key, demo.lineListIv);
+
+const cwd = mkdtempSync(join(tmpdir(), 'norva-lines-'));
+
+async function run(argv: string[], stdin = '') {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(argv, {
+    stdout: (text) => void (stdout += text),
+    stderr: (text) => void (stderr += text),
+    readStdin: async () => new TextEncoder().encode(stdin),
+    cwd,
+  });
+  return { code, stdout, stderr };
+}
+
+function file(name: string, content: string): string {
+  writeFileSync(join(cwd, name), content);
+  return name;
+}
+
+const servers: Server[] = [];
+afterAll(async () => {
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+async function serve(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** An origin where nothing listens: a port that was free a moment ago. */
+async function deadOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('encrypt, then decrypt', () => {
+  // Payloads are written compactly, so the decrypted payload must come back as the same text.
+  it.each([
+    {
+      name: 'a list with a duplicate and an entry the shell drops',
+      payload: '[" HTTPS://Api.Example.com:443/x ","ftp://files.example","http://a.example:8080/p?q","https://api.example.com"]',
+      stored: ['https://api.example.com', 'http://a.example:8080', 'https://api.example.com'],
+      returned: ['https://api.example.com', 'http://a.example:8080'],
+    },
+    {
+      name: 'a "data" member holding the list',
+      payload: '{"data":["http://127.0.0.1:47811","http://127.0.0.1:47812"]}',
+      stored: ['http://127.0.0.1:47811', 'http://127.0.0.1:47812'],
+      returned: ['http://127.0.0.1:47811', 'http://127.0.0.1:47812'],
+    },
+    {
+      // Integer-like member names must not move to the front: member order is the trial order.
+      name: 'an object whose values are the lines',
+      payload: '{"b":"http://b.example","2":"http://two.example","1":"http://one.example"}',
+      stored: ['http://b.example', 'http://two.example', 'http://one.example'],
+      returned: ['http://b.example', 'http://two.example', 'http://one.example'],
+    },
+  ])('$name', async ({ payload, stored, returned }) => {
+    const encrypted = await run(['encrypt', file('payload.json', payload)]);
+    expect(encrypted.code).toBe(0);
+    expect(encrypted.stdout).toMatch(/^[A-Za-z0-9+/]+={0,2}\n$/);
+    const body = encrypted.stdout.slice(0, -1);
+
+    const text = await run(['decrypt', '-'], body);
+    expect(text).toMatchObject({ code: 0, stderr: '' });
+    expect(text.stdout).toContain(`payload   ${payload}\n`);
+    expect(text.stdout).toContain(`stored    ${stored.length} (duplicates kept)\n${stored.map((l) => `  ${l}\n`).join('')}`);
+    expect(text.stdout).toContain(`returned  ${returned.length} (duplicates removed)\n${returned.map((l) => `  ${l}\n`).join('')}`);
+
+    const json = await run(['decrypt', '--json'], body);
+    expect(json.code).toBe(0);
+    expect(json.stdout).toBe(`{"payload":${payload},"stored":${JSON.stringify(stored)},"returned":${JSON.stringify(returned)}}\n`);
+  });
+
+  it('writes the exact body with --out and takes the lines with --lines', async () => {
+    const result = await run(['encrypt', '--lines', 'http://a.example, https://b.example', '--out', 'body.txt', '--json']);
+    expect(result.code).toBe(0);
+    const body = readFileSync(join(cwd, 'body.txt'), 'utf8');
+    expect(JSON.parse(result.stdout)).toEqual({ body, out: 'body.txt' });
+    expect(body).toBe(seal('["http://a.example","https://b.example"]'));
+
+    const decrypted = await run(['decrypt', 'body.txt', '--json']);
+    expect(JSON.parse(decrypted.stdout).returned).toEqual(['http://a.example', 'https://b.example']);
+  });
+
+  it.each([
+    ['["mailto:x@example.com","http://a.example"]', '1 of 2 entries are no http or https URL: the shell drops them'],
+    ['{"data":{}}', 'the payload holds no entries: the shell rejects it with 线路为空'],
+  ])('warns on stderr when the shell would not keep every entry of %s', async (payload, warning) => {
+    const result = await run(['encrypt', '--json'], payload);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout).body).toBe(seal(payload));
+    expect(result.stderr).toBe(`norva-lines encrypt: warning: ${warning}\n`);
+  });
+});
+
+describe('bad input: one line and a non-zero exit', () => {
+  const short = file('short-key.json', JSON.stringify({ ...demo, brandKey: 'mirando', brands: {}, lineListKey: 'SECRET-KEY' }));
+  const broken = file('broken.json', '{"lineListKey": "SECRETSECRETSECR", oops}');
+
+  it.each([
+    { argv: ['encrypt'], stdin: '{"data": [', code: 1, line: 'The payload is not JSON: ' },
+    { argv: ['encrypt', 'missing.json'], code: 1, line: 'Cannot read missing.json (ENOENT)' },
+    { argv: ['encrypt', 'x.json', '--lines', 'http://a'], code: 2, line: 'Give either FILE or --lines, not both' },
+    { argv: ['encrypt', '--lines', ' , '], code: 2, line: '--lines needs at least one line' },
+    { argv: ['decrypt'], stdin: 'not base64!', code: 1, line: 'Invalid Base64: ' },
+    {
+      argv: ['decrypt'],
+      stdin: `${seal('["http://a.example"]')}\n`,
+      code: 1,
+      line: 'Invalid Base64: ',
+      hint: '(the body ends with a line break; publish it without one)',
+    },
+    { argv: ['decrypt'], stdin: Buffer.alloc(20).toString('base64'), code: 1, line: 'The ciphertext is 20 bytes, not a multiple of 16' },
+    { argv: ['decrypt'], stdin: seal('["http://a.example"]', 'AAAAAAAAAAAAAAAA'), code: 1, line: 'the key or the IV may be wrong' },
+    { argv: ['decrypt'], stdin: seal('lines: none'), code: 1, line: 'The decrypted text is not JSON: ' },
+    { argv: ['decrypt'], stdin: seal('{"data":"[\\"http://a.example\\"]"}'), code: 1, line: '线路为空 (the payload holds no entries)' },
+    { argv: ['decrypt', '--deployment', short], stdin: 'AAAA', code: 1, line: `lineListKey in the deployment ${join(cwd, short)} must be 16 ASCII characters` },
+    { argv: ['decrypt', '--deployment', broken], stdin: 'AAAA', code: 1, line: `The deployment ${join(cwd, broken)} is not valid JSON` },
+    { argv: ['decrypt', '--verbose'], code: 2, line: "Unknown option '--verbose'" },
+    { argv: ['check'], code: 2, line: 'check takes one configuration URL' },
+  ])('$argv.0 $line', async ({ argv, stdin, code, line, hint }) => {
+    const text = await run(argv, stdin);
+    expect(text.code).toBe(code);
+    expect(text.stdout).toBe('');
+    const [first, ...rest] = text.stderr.trimEnd().split('\n');
+    expect(first.startsWith(`norva-lines ${argv[0]}: `)).toBe(true);
+    expect(first).toContain(line);
+    if (hint) expect(first).toContain(hint);
+    expect(rest).toEqual(code === 2 ? [`Run "norva-lines ${argv[0]} --help" for its usage.`] : []);
+    // A deployment's key must not show, whatever is wrong with the file.
+    expect(text.stderr).not.toContain('SECRET');
+
+    const json = await run([...argv, '--json'], stdin);
+    expect(json.code).toBe(code);
+    expect(json.stdout.split('\n')).toHaveLength(2);
+    expect(JSON.parse(json.stdout)).toEqual({ error: first.slice(`norva-lines ${argv[0]}: `.length) });
+  });
+
+  it('prints the usage on stderr for an unknown command and exits with 2', async () => {
+    const result = await run(['encrpyt']);
+    expect(result).toMatchObject({ code: 2, stdout: '' });
+    expect(result.stderr).toMatch(/^norva-lines: unknown command "encrpyt"\n\nUsage: norva-lines <command>/);
+  });
+
+  it.each(['encrypt', 'decrypt', 'check'])('has --help for %s', async (command) => {
+    const result = await run([command, '--help']);
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(result.stdout.startsWith(`Usage: norva-lines ${command} `)).toBe(true);
+  });
+});
+
+describe('check', () => {
+  /** A line answering the probe as given, or 404 for anything but the probe. */
+  const line = (status: number, body: string, type = 'application/json') =>
+    serve((request, response) => {
+      const probe = request.url?.startsWith('/apicom/index/getSlider?equipment=1&__interface_key__=');
+      response.writeHead(probe ? status : 404, { 'content-type': type }).end(probe ? body : '');
+    });
+
+  async function configServer(body: () => string): Promise<{ url: string; requests: string[] }> {
+    const requests: string[] = [];
+    const origin = await serve((request, response) => {
+      requests.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(body());
+    });
+    return { url: `${origin}/advertisement.php`, requests };
+  }
+
+  it('fetches a list made by encrypt and probes every line once, in order', async () => {
+    const dead = await deadOrigin();
+    const working = await line(200, '{"status":1,"msg":"ok"}');
+    const failing = await line(500, '{"status":1}');
+    const nullStatus = await line(200, '{"status":null}');
+    const html = await line(200, '<html></html>', 'text/html');
+    const array = await line(200, '[{"status":1}]');
+    const noStatus = await line(200, '{"msg":"ok"}');
+    const falseStatus = await line(200, '{"status":false}');
+    const all = [dead, working, `${working}/wap`, failing, nullStatus, html, array, noStatus, falseStatus];
+    const encrypted = await run(['encrypt', '--lines', all.join(',')]);
+    const config = await configServer(() => encrypted.stdout.trimEnd());
+
+    const json = await run(['check', config.url, '--json']);
+    expect(json.code).toBe(0);
+    expect(config.requests).toHaveLength(1);
+    expect(config.requests[0]).toMatch(/^\/advertisement\.php\?__interface_key__=\d{13}$/);
+    const report = JSON.parse(json.stdout);
+    expect(report.configUrl).toBe(config.url);
+    // The duplicate that normalisation makes of "${working}/wap" is probed once.
+    const ms = expect.any(Number);
+    expect(report.lines).toEqual([
+      { line: dead, answered: false, status: null, reason: expect.stringContaining('ECONNREFUSED'), ms },
+      { line: working, answered: true, status: 200, reason: null, ms },
+      { line: failing, answered: false, status: 500, reason: 'HTTP status 500', ms },
+      { line: nullStatus, answered: false, status: 200, reason: '"status" is null', ms },
+      { line: html, answered: false, status: 200, reason: 'the body is not JSON (text/html, 13 bytes)', ms },
+      { line: array, answered: false, status: 200, reason: 'the body is a JSON array, not a JSON object', ms },
+      { line: noStatus, answered: false, status: 200, reason: 'the body has no "status" member', ms },
+      { line: falseStatus, answered: true, status: 200, reason: null, ms },
+    ]);
+
+    const text = await run(['check', config.url]);
+    expect(text.code).toBe(0);
+    const rows = text.stdout.split('\n');
+    expect(rows[0]).toBe(`configuration URL  ${config.url}`);
+    expect(rows[2]).toMatch(/^line +answered +status +ms +why not$/);
+    expect(rows[3]).toMatch(new RegExp(`^${dead} +no +- +\\d+ +fetch failed: ECONNREFUSED`));
+    expect(rows[4]).toMatch(new RegExp(`^${working} +yes +200 +\\d+$`));
+    expect(rows.at(-2)).toBe('2 of 8 lines answered.');
+  });
+
+  it.each([
+    { name: 'no line answers', lines: async () => [await deadOrigin()], summary: 'No line answered.' },
+    { name: 'every entry is dropped', lines: async () => ['ftp://files.example'], summary: 'The list holds no http or https line' },
+  ])('exits with 1 when $name', async ({ lines, summary }) => {
+    const body = seal(JSON.stringify(await lines()));
+    const config = await configServer(() => body);
+    const result = await run(['check', config.url]);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toContain(summary);
+  });
+
+  it.each([
+    { name: 'does not answer', url: async () => `${await deadOrigin()}/advertisement.php`, line: 'ECONNREFUSED' },
+    { name: 'publishes an empty list', url: async () => (await configServer(() => seal('{"data":[]}'))).url, line: '线路为空 (the payload holds no entries)' },
+    { name: 'publishes a body with a line break', url: async () => (await configServer(() => `${seal('[]')}\n`)).url, line: 'Invalid Base64' },
+  ])('fails with one line when the configuration URL $name', async ({ url, line }) => {
+    const configUrl = await url();
+    const result = await run(['check', configUrl, '--json']);
+    expect(result.code).toBe(1);
+    const { error } = JSON.parse(result.stdout);
+    expect(error.startsWith(`${configUrl}: `)).toBe(true);
+    expect(error).toContain(line);
+  });
+});
