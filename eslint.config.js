@@ -43,8 +43,7 @@ export default tseslint.config(
               message: 'src/lines may import the platform and the app services only.',
             },
             {
-              target: './src/app',
-              except: ['./main.tsx', './RootApp.tsx', './routes.tsx'],
+              target: './src/app/!(main|RootApp|routes).{ts,tsx}',
               from: ['./src/lines', './src/screens', './host'],
               message: 'App services may import the platform only.',
             },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonObject, parseJson, stringifyJson, toJsonValue, toPlain } from './JsonModel';
+import type { JsonObject} from './JsonModel';
+import { parseJson, stringifyJson, toJsonValue, toPlain } from './JsonModel';
 
 describe('JsonModel', () => {
   it.each([

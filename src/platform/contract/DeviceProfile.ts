@@ -13,3 +13,5 @@ export const DEVICE_PROFILE_GLOBAL = '__NORVA_DEVICE__';
 export const SCREEN_ELEMENT_ID = 'device-screen';
 
 export const defaultDeviceProfile: DeviceProfile = { width: 375, height: 667, pixelRatio: 2, statusBarInset: 24 };
+/** The device's back control under the screen. */
+export const BACK_BUTTON_ID = 'device-back';

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { BACK_BUTTON_ID } from '../contract/DeviceProfile';
 
 /** Takes a system back action; false when nothing on screen could (the last page, unguarded). */
 type BackHandler = () => boolean;
@@ -18,8 +19,6 @@ export function dispatchSystemBack(): void {
   if (handler?.() === true) return;
   void platform().closeApp();
 }
-
-export const BACK_BUTTON_ID = 'device-back';
 
 /**
  * The device's back sources on the page: the button under the screen, Esc and Alt+Left.
