@@ -28,6 +28,7 @@ export async function probeLine(line: string): Promise<boolean> {
 // A line the web content picked may be anything; only an http or https server can answer.
 function isHttpUrl(url: string): boolean {
   const uri = parseUriReference(url);
-  const scheme = uri?.scheme?.toLowerCase();
-  return (scheme === 'http' || scheme === 'https') && uri?.authority != null && uri.authority.host !== '';
+  if (uri === null || uri.authority === null || uri.authority.host === '') return false;
+  const scheme = uri.scheme?.toLowerCase();
+  return scheme === 'http' || scheme === 'https';
 }
