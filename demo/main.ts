@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     ...service.lines.map((line) => `  published      ${line}${service.lineOrigins.includes(line) ? '' : '  (nothing listens there)'}`),
     ...brandUrls
       .filter((url) => URL.canParse(url) && !served.has(new URL(url).port))
-      .map((url) => `  not served     ${url}  (the shell falls through to the next one)`),
+      .map((url) => `  not served     ${url}  (refused: the shell moves on)`),
   ];
   console.log(`Demo service for ${deployment.brandKey} from ${file}\n${rows.join('\n')}\nCtrl+C stops it.`);
 
