@@ -1,0 +1,165 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/Channel';
+import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest } from './devicePage';
+import { browserProcessIds, CHROMIUM_ARGS } from './findChromium';
+
+export interface DeviceScreenOptions {
+  executablePath: string;
+  headless: boolean;
+  profile: DeviceProfile;
+  /** Start location other than the app's own. */
+  route?: string;
+  /** Folder holding the app bundle. */
+  bundleDir: string;
+  assetsDir: string;
+  /** Answers one channel request: request JSON in, reply JSON out. */
+  handle: (requestJson: string) => Promise<string>;
+  /** How long the app may take to put its root on screen. */
+  startTimeoutMs?: number;
+  /** Let Playwright close the browser on SIGINT/SIGTERM/SIGHUP (off when the caller handles signals). */
+  handleSignals?: boolean;
+  /** The device ended by itself (window closed, browser gone): exit code and why. */
+  onEnd?: (code: number, why: string) => void;
+  /** An error the page threw after start-up. */
+  onPageError?: (error: Error) => void;
+}
+
+/** The app did not get its root application on screen. The message is the page's error, as text. */
+export class StartupError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StartupError';
+  }
+}
+
+const DEFAULT_START_TIMEOUT_MS = 60_000;
+
+/** The phone's screen: one Chromium page with the app bundle, joined to the host by one binding. */
+export class DeviceScreen {
+  private closing = false;
+
+  private constructor(
+    private readonly browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  /** Launches the device browser and resolves once the app is on screen; on failure nothing is left running. */
+  static async open(options: DeviceScreenOptions): Promise<DeviceScreen> {
+    const signals = options.handleSignals ?? true;
+    const browser = await chromium.launch({
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: [...CHROMIUM_ARGS],
+      handleSIGINT: signals,
+      handleSIGTERM: signals,
+      handleSIGHUP: signals,
+    });
+    try {
+      const context = await browser.newContext({
+        viewport: deviceViewport(options.profile),
+        deviceScaleFactor: options.profile.pixelRatio,
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      const screen = new DeviceScreen(browser, page);
+      await screen.serve(options);
+      await screen.start(options);
+      screen.watch(options);
+      return screen;
+    } catch (error) {
+      await browser.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async serve(options: DeviceScreenOptions): Promise<void> {
+    const files = { profile: options.profile, bundleDir: options.bundleDir, assetsDir: options.assetsDir };
+    await this.page.route(`${DEVICE_ORIGIN}/**`, async (route) => {
+      const request = route.request();
+      if (request.method() !== 'GET') {
+        await route.fulfill({ status: 405, contentType: 'text/plain; charset=utf-8', body: 'Method Not Allowed' });
+        return;
+      }
+      const response = await serveDeviceRequest(request.url(), files);
+      await route.fulfill({
+        status: response.status,
+        contentType: response.contentType,
+        body: response.body,
+        headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
+      });
+    });
+    const page = this.page;
+    await page.exposeBinding(HOST_BINDING, (source, requestJson: unknown) => {
+      // The host's services answer the device screen's own document only, never a frame inside it.
+      if (source.frame !== page.mainFrame() || new URL(source.frame.url()).origin !== DEVICE_ORIGIN) {
+        throw new Error('The host channel answers the device screen only');
+      }
+      if (typeof requestJson !== 'string') throw new Error('A channel request is JSON text');
+      return options.handle(requestJson);
+    });
+  }
+
+  private async start(options: DeviceScreenOptions): Promise<void> {
+    const timeout = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+    let stopListening = () => {};
+    const failed = new Promise<never>((_resolve, reject) => {
+      const onError = (error: Error) => reject(new StartupError(String(error), { cause: error }));
+      const onCrash = () => reject(new StartupError('The device screen crashed during start-up'));
+      const onClose = () => reject(new StartupError('The device window was closed during start-up'));
+      this.page.on('pageerror', onError).on('crash', onCrash).on('close', onClose);
+      stopListening = () => this.page.off('pageerror', onError).off('crash', onCrash).off('close', onClose);
+    });
+    const started = (async () => {
+      await this.page.goto(devicePageUrl(options.route), { waitUntil: 'commit', timeout });
+      await this.page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] === true, STARTED_GLOBAL, {
+        timeout,
+        polling: 'raf',
+      });
+    })();
+    try {
+      await Promise.race([started, failed]);
+    } catch (error) {
+      if (error instanceof StartupError) throw error;
+      throw new StartupError(`The app did not start: ${(error as Error).message.split('\n')[0]}`, { cause: error });
+    } finally {
+      stopListening();
+      started.catch(() => {});
+      failed.catch(() => {});
+    }
+  }
+
+  private watch(options: DeviceScreenOptions): void {
+    let ended = false;
+    const end = (code: number, why: string) => {
+      if (this.closing || ended) return;
+      ended = true;
+      options.onEnd?.(code, why);
+    };
+    this.page.on('pageerror', (error) => options.onPageError?.(error));
+    this.page.on('crash', () => end(1, 'the device screen crashed'));
+    this.page.on('close', () => end(0, 'the device window was closed'));
+    this.browser.on('disconnected', () => end(1, 'the device browser exited'));
+  }
+
+  /** Delivers a channel event to the app. */
+  async sendEvent(name: ChannelEventName, payload: unknown = null): Promise<void> {
+    await this.page.evaluate(
+      ([hook, eventName, eventPayload]) => {
+        const deliver = (window as unknown as Record<string, unknown>)[hook];
+        if (typeof deliver === 'function') deliver(eventName, eventPayload);
+      },
+      [EVENT_HOOK, name, payload] as const,
+    );
+  }
+
+  /** The device browser's processes (browser, renderers, helpers) as Chromium reports them. */
+  async processIds(): Promise<number[]> {
+    return browserProcessIds(this.browser);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.browser.close().catch(() => {});
+  }
+}

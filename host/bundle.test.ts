@@ -1,0 +1,69 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Deployment } from '../src/platform/contract/Deployment';
+import { bundle, bundleKey } from './bundle';
+
+const deployment: Deployment = {
+  brandKey: 'mirando',
+  lineListKey: 'Rk7mQp2WvT9xLc4N',
+  lineListIv: 'hB3nZs8KqY5dFw6J',
+  brands: { mirando: { configUrls: ['http://127.0.0.1:1/a'], defaultLines: ['http://127.0.0.1:2'], servicePhone: '400' } },
+};
+
+// Inside the checkout, so that react resolves from its node_modules.
+const scratch = fileURLToPath(new URL('../.cache/test', import.meta.url));
+mkdirSync(scratch, { recursive: true });
+
+function project() {
+  const dir = mkdtempSync(join(scratch, 'bundle-'));
+  writeFileSync(join(dir, 'greeting.ts'), "export const greeting = 'hello';\n");
+  writeFileSync(
+    join(dir, 'entry.tsx'),
+    [
+      "import { greeting } from './greeting';",
+      'declare const __NORVA_DEPLOYMENT__: { brandKey: string };',
+      'const view = <b>{greeting}</b>;',
+      '(globalThis as Record<string, unknown>).result = [__NORVA_DEPLOYMENT__.brandKey, view.type, greeting];',
+    ].join('\n'),
+  );
+  return { dir, entry: join(dir, 'entry.tsx'), outDir: join(dir, 'out') };
+}
+
+describe('bundle', () => {
+  it('bundles for the browser with the deployment and the automatic JSX runtime', async () => {
+    const { entry, outDir } = project();
+    const { file, rebuilt } = await bundle({ deployment, outDir, entry });
+    expect(rebuilt).toBe(true);
+    const code = readFileSync(file, 'utf8');
+    expect(code).toContain('sourceMappingURL=data:application/json;base64,');
+    const scope: Record<string, unknown> = {};
+    new Function('globalThis', code)(scope);
+    expect(scope.result).toEqual(['mirando', 'b', 'hello']);
+  });
+
+  it('keeps the bundle while its inputs are unchanged, and rebuilds when one changes', async () => {
+    const { dir, entry, outDir } = project();
+    await bundle({ deployment, outDir, entry });
+    expect((await bundle({ deployment, outDir, entry })).rebuilt).toBe(false);
+
+    writeFileSync(join(dir, 'greeting.ts'), "export const greeting = 'good day';\n");
+    const { file, rebuilt } = await bundle({ deployment, outDir, entry });
+    expect(rebuilt).toBe(true);
+    expect(readFileSync(file, 'utf8')).toContain('good day');
+  });
+
+  it('rebuilds for another deployment in the same folder', async () => {
+    const { entry, outDir } = project();
+    await bundle({ deployment, outDir, entry });
+    const other = { ...deployment, brandKey: 'tarvel' };
+    expect(bundleKey(other, entry)).not.toBe(bundleKey(deployment, entry));
+    expect((await bundle({ deployment: other, outDir, entry })).rebuilt).toBe(true);
+  });
+
+  it('fails with esbuild’s message for code that does not compile', async () => {
+    const { dir, entry, outDir } = project();
+    writeFileSync(join(dir, 'greeting.ts'), 'export const greeting = ;\n');
+    await expect(bundle({ deployment, outDir, entry })).rejects.toThrow(/greeting\.ts:1:\d+: ERROR/);
+  });
+});

@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, version as esbuildVersion } from 'esbuild';
+import type { Deployment } from '../src/platform/contract/Deployment';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEFAULT_ENTRY = join(repoRoot, 'src', 'app', 'main.tsx');
+/** The bundle's file name in its folder; the device page loads it as /main.js. */
+export const BUNDLE_FILE = 'main.js';
+const STAMP_FILE = 'main.js.inputs.json';
+
+export interface BundleOptions {
+  deployment: Deployment;
+  outDir: string;
+  /** The entry module; the app's own by default. */
+  entry?: string;
+}
+
+export interface BundleResult {
+  /** The bundle file. */
+  file: string;
+  /** False when the bundle on disk was made from the same inputs and was kept. */
+  rebuilt: boolean;
+}
+
+interface Stamp {
+  key: string;
+  /** Input file → "size:mtime" when it was bundled. */
+  inputs: Record<string, string>;
+}
+
+/**
+ * Bundles the app for the device screen, with the deployment put in as `__NORVA_DEPLOYMENT__`.
+ * The bundle is kept beside a stamp of its inputs, so a launch with nothing changed reuses it.
+ */
+export async function bundle(options: BundleOptions): Promise<BundleResult> {
+  const entry = resolve(options.entry ?? DEFAULT_ENTRY);
+  const outDir = resolve(options.outDir);
+  const file = join(outDir, BUNDLE_FILE);
+  const key = bundleKey(options.deployment, entry);
+  if (await isCurrent(outDir, key)) return { file, rebuilt: false };
+
+  const result = await build({
+    entryPoints: [entry],
+    absWorkingDir: repoRoot,
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    sourcemap: 'inline',
+    minify: false,
+    logLevel: 'silent',
+    outfile: file,
+    define: {
+      __NORVA_DEPLOYMENT__: JSON.stringify(options.deployment),
+      // React's production build: no double-run effects, and the app behaves as it ships.
+      'process.env.NODE_ENV': '"production"',
+    },
+  });
+  const output = result.outputFiles.find((item) => item.path === file);
+  if (output === undefined) throw new Error(`esbuild produced no ${BUNDLE_FILE}`);
+
+  // This file's own settings are an input too.
+  const inputs: Record<string, string> = {};
+  const paths = [fileURLToPath(import.meta.url), ...Object.keys(result.metafile.inputs).map((input) => resolve(repoRoot, input))];
+  for (const path of paths) {
+    // Inputs that are no files (esbuild's own namespaces) are left out.
+    const print = await fingerprint(path).catch(() => null);
+    if (print !== null) inputs[path] = print;
+  }
+  await mkdir(outDir, { recursive: true });
+  // Written aside and renamed, so a launch running at the same time never reads half a file.
+  await replaceFile(file, output.contents);
+  await replaceFile(join(outDir, STAMP_FILE), JSON.stringify({ key, inputs } satisfies Stamp));
+  return { file, rebuilt: true };
+}
+
+/** Names the build: a folder per key keeps bundles of different deployments apart. */
+export function bundleKey(deployment: Deployment, entry: string = DEFAULT_ENTRY): string {
+  return createHash('sha256')
+    .update(JSON.stringify([esbuildVersion, resolve(entry), deployment]))
+    .digest('hex')
+    .slice(0, 16);
+}
+
+async function isCurrent(outDir: string, key: string): Promise<boolean> {
+  try {
+    const stamp = JSON.parse(await readFile(join(outDir, STAMP_FILE), 'utf8')) as Stamp;
+    if (stamp.key !== key) return false;
+    await stat(join(outDir, BUNDLE_FILE));
+    for (const [path, print] of Object.entries(stamp.inputs)) {
+      if ((await fingerprint(path)) !== print) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fingerprint(path: string): Promise<string> {
+  const info = await stat(path);
+  return `${info.size}:${info.mtimeMs}`;
+}
+
+async function replaceFile(path: string, contents: string | Uint8Array): Promise<void> {
+  const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await writeFile(temp, contents);
+  await rename(temp, path);
+}

@@ -1,0 +1,160 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { DEVICE_PROFILE_GLOBAL, SCREEN_ELEMENT_ID, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { BUNDLE_FILE } from './bundle';
+
+/**
+ * The device page's origin. It exists only inside the device browser: every request to it is
+ * answered by the host through request interception, so the host listens on no port. It is
+ * https so that the page is a secure context (WebCrypto).
+ */
+export const DEVICE_ORIGIN = 'https://device.norva.invalid';
+export const BACK_BUTTON_ID = 'device-back';
+/** Logical pixels of the control strip under the phone screen. */
+export const CONTROL_STRIP_HEIGHT = 48;
+
+/** The page's size in logical pixels: the phone screen with the control strip under it. */
+export function deviceViewport(profile: DeviceProfile): { width: number; height: number } {
+  return { width: profile.width, height: profile.height + CONTROL_STRIP_HEIGHT };
+}
+
+/** The device page's address; `route` is the platform's default route the app starts at. */
+export function devicePageUrl(route?: string): string {
+  const url = new URL('/', DEVICE_ORIGIN);
+  if (route !== undefined) url.searchParams.set('route', route);
+  return url.href;
+}
+
+export function devicePageHtml(profile: DeviceProfile): string {
+  const { width, height, statusBarInset } = profile;
+  // Escaped so that no value can close the script element.
+  const profileJson = JSON.stringify(profile).replace(/</g, '\\u003c');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<title>Norva App Shell</title>
+<style>
+  html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; background: #1b1b1f; }
+  #${SCREEN_ELEMENT_ID} { position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px;
+    overflow: hidden; background: #fff; }
+  #device-status { position: absolute; left: 0; top: 0; width: ${width}px; height: ${statusBarInset}px;
+    box-sizing: border-box; padding: 0 18px; display: flex; align-items: center; justify-content: space-between;
+    font: 600 12px/1 system-ui, sans-serif; color: #111; text-shadow: 0 0 2px rgba(255, 255, 255, 0.8);
+    pointer-events: none; z-index: 2147483647; }
+  #device-controls { position: absolute; left: 0; top: ${height}px; width: ${width}px; height: ${CONTROL_STRIP_HEIGHT}px;
+    display: flex; align-items: center; justify-content: center; background: #1b1b1f; }
+  #${BACK_BUTTON_ID} { width: 64px; height: 36px; border: 0; border-radius: 18px; background: transparent;
+    color: #e6e1e5; font: 20px/1 system-ui, sans-serif; cursor: pointer; }
+  #${BACK_BUTTON_ID}:hover { background: rgba(255, 255, 255, 0.12); }
+</style>
+<script>window[${JSON.stringify(DEVICE_PROFILE_GLOBAL)}] = ${profileJson};</script>
+<script type="module" src="/${BUNDLE_FILE}"></script>
+</head>
+<body>
+<div id="${SCREEN_ELEMENT_ID}"></div>
+<div id="device-status" aria-hidden="true"><span id="device-clock"></span><span>5G ▮▮▮</span></div>
+<div id="device-controls"><button id="${BACK_BUTTON_ID}" type="button" title="Back (Esc, Alt+Left)" aria-label="Back">◀</button></div>
+<script>
+  (function () {
+    var clock = document.getElementById('device-clock');
+    function tick() {
+      var now = new Date();
+      clock.textContent = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');
+      setTimeout(tick, 60000 - (now.getTime() % 60000));
+    }
+    tick();
+  })();
+</script>
+</body>
+</html>
+`;
+}
+
+export interface DeviceFiles {
+  profile: DeviceProfile;
+  /** Folder holding the bundle. */
+  bundleDir: string;
+  assetsDir: string;
+}
+
+export interface DeviceResponse {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Answers one GET to the device origin: the page, the bundle, or a file under /assets/. */
+export async function serveDeviceRequest(url: string, files: DeviceFiles): Promise<DeviceResponse> {
+  const { pathname } = new URL(url);
+  if (pathname === '/' || pathname === '/index.html') {
+    return { status: 200, contentType: CONTENT_TYPES['.html'], body: Buffer.from(devicePageHtml(files.profile)) };
+  }
+  if (pathname === `/${BUNDLE_FILE}`) return sendFile(join(files.bundleDir, BUNDLE_FILE));
+  if (pathname.startsWith('/assets/')) {
+    const path = insideFolder(files.assetsDir, pathname.slice('/assets/'.length));
+    if (path === null) return text(403, 'Forbidden');
+    return sendFile(path);
+  }
+  return text(404, 'Not Found');
+}
+
+/**
+ * The file a request path names under the folder, or null when it would lie outside it.
+ * The URL parser has already removed plain dot segments; encoded ones (%2e%2e%2f) and
+ * absolute paths only appear after decoding, so the check comes after it.
+ */
+function insideFolder(folder: string, encoded: string): string | null {
+  let name: string;
+  try {
+    name = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  if (name === '' || name.includes('\0')) return null;
+  const root = resolve(folder);
+  const path = resolve(root, name);
+  const rel = relative(root, path);
+  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null;
+  return path;
+}
+
+async function sendFile(path: string): Promise<DeviceResponse> {
+  try {
+    if (!(await stat(path)).isFile()) return text(404, 'Not Found');
+    return { status: 200, contentType: contentTypeOf(path), body: await readFile(path) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') {
+      return text(404, 'Not Found');
+    }
+    throw error;
+  }
+}
+
+function text(status: number, message: string): DeviceResponse {
+  return { status, contentType: CONTENT_TYPES['.txt'], body: Buffer.from(message) };
+}

@@ -1,0 +1,175 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
+import { ChannelServer } from './ChannelServer';
+import { prepareDataDir } from './dataDir';
+import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
+import { DeviceScreen, StartupError } from './DeviceScreen';
+import { findChromium } from './findChromium';
+import { parseDeviceProfile } from './options';
+import { createHostServices, type HostRecorder } from './services/createHostServices';
+import { WebEngine } from './WebEngine';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface LaunchOptions {
+  /** Deployment file (default deploy/demo.json). */
+  deployment?: string;
+  /** Packaged web content (default web_content/). */
+  webContentDir?: string;
+  /** Asset folder (default assets/). */
+  assetsDir?: string;
+  /** Data dir (default: a fresh temporary folder, kept after close for inspection). */
+  dataDir?: string;
+  /** Default true. */
+  headless?: boolean;
+  /** "WIDTHxHEIGHT@RATIO" or a profile (default 375x667@2, status bar 24). */
+  device?: string | DeviceProfile;
+  /** Start location other than "/landing". */
+  route?: string;
+  /** Chromium executable (else CHROMIUM_PATH, else PATH). */
+  chromium?: string;
+  /** Also print console lines on stdout, developer-log records and page errors on stderr. Default false. */
+  echo?: boolean;
+  /** Let Playwright close the browsers on SIGINT/SIGTERM/SIGHUP. Default true; the CLI handles signals itself. */
+  handleSignals?: boolean;
+  /** How long the app may take to put its root application on screen (default 60 s). */
+  startTimeoutMs?: number;
+}
+
+export interface LaunchedApp {
+  /** The device screen. */
+  screen: Page;
+  /** The web view pages, oldest first. */
+  webViews(): Page[];
+  /** Console lines, live. */
+  console: string[];
+  devLog: HostRecorder['devLog'];
+  launches: HostRecorder['launches'];
+  dataDir: string;
+  /** The device's back control. */
+  back(): Promise<void>;
+  /**
+   * The exit code once the app has ended: 0 when the shell closed itself, the device window was
+   * closed or close() was called; 1 when a browser went away by itself.
+   */
+  exited: Promise<number>;
+  /** Ends the app: both browsers stop. Safe to call more than once. */
+  close(): Promise<void>;
+  /** The processes of both browsers, as Chromium reports them. */
+  processIds(): Promise<number[]>;
+}
+
+/**
+ * Starts the app on the desktop device and resolves once its root application is on screen.
+ * When start-up fails it rejects with the page's error, and nothing is left running.
+ */
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const deployment = await loadDeployment(resolve(options.deployment ?? DEFAULT_DEPLOYMENT));
+  const executablePath = findChromium({ chromium: options.chromium });
+  const profile = deviceProfileOf(options.device);
+  const assetsDir = resolve(options.assetsDir ?? join(repoRoot, 'assets'));
+  const webContentDir = resolve(options.webContentDir ?? join(repoRoot, 'web_content'));
+  const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
+  const layout = await prepareDataDir(dataDir);
+  const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, DEFAULT_ENTRY));
+  await bundle({ deployment, outDir: bundleDir });
+
+  const echo = options.echo ?? false;
+  let resolveExited!: (code: number) => void;
+  const exited = new Promise<number>((done) => (resolveExited = done));
+  let device: DeviceScreen | null = null;
+  let engine: WebEngine | null = null;
+  let ending: Promise<void> | null = null;
+
+  const { services, recorder } = createHostServices({
+    dataDir,
+    assetsDir,
+    echo,
+    closeApp: async () => {
+      // Not awaited: the call that asked is answered before its page goes away.
+      void end(0, false);
+    },
+  });
+  const server = new ChannelServer(services);
+
+  function end(code: number, tellApp: boolean, why?: string): Promise<void> {
+    ending ??= (async () => {
+      if (why !== undefined && code !== 0) process.stderr.write(`norva-app-shell: ${why}\n`);
+      if (tellApp && device !== null) await withTimeout(device.sendEvent('shutdown'), 500).catch(() => {});
+      server.close();
+      await Promise.all([device?.close(), engine?.close()]);
+      resolveExited(code);
+    })();
+    return ending;
+  }
+
+  const [deviceResult, engineResult] = await Promise.allSettled([
+    DeviceScreen.open({
+      executablePath,
+      headless: options.headless ?? true,
+      profile,
+      route: options.route,
+      bundleDir,
+      assetsDir,
+      handle: (requestJson) => server.handle(requestJson),
+      startTimeoutMs: options.startTimeoutMs,
+      handleSignals: options.handleSignals,
+      onEnd: (code, why) => void end(code, false, why),
+      onPageError: (error) => {
+        if (echo) process.stderr.write(`device screen: ${String(error)}\n`);
+      },
+    }),
+    WebEngine.start({
+      executablePath,
+      profileDir: layout.webProfile,
+      contentDir: webContentDir,
+      handleSignals: options.handleSignals,
+      onEnd: (why) => void end(1, false, why),
+    }),
+  ]);
+  if (deviceResult.status === 'fulfilled') device = deviceResult.value;
+  if (engineResult.status === 'fulfilled') engine = engineResult.value;
+  const failure = [deviceResult, engineResult].find((result) => result.status === 'rejected');
+  if (failure !== undefined) {
+    await end(1, false);
+    throw failure.reason;
+  }
+  if (ending !== null) {
+    // The shell closed itself before both browsers were up: close what came up since.
+    await Promise.all([device?.close(), engine?.close()]);
+    throw new StartupError('The app closed itself during start-up');
+  }
+  const screen = device as DeviceScreen;
+  const web = engine as WebEngine;
+
+  return {
+    screen: screen.page,
+    webViews: () => web.pages(),
+    console: recorder.console,
+    devLog: recorder.devLog,
+    launches: recorder.launches,
+    dataDir,
+    back: () => screen.sendEvent('back'),
+    exited,
+    close: () => end(0, true),
+    processIds: async () => [...(await screen.processIds()), ...(await web.processIds())],
+  };
+}
+
+function deviceProfileOf(device: LaunchOptions['device']): DeviceProfile {
+  if (device === undefined) return defaultDeviceProfile;
+  return typeof device === 'string' ? parseDeviceProfile(device) : device;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,87 @@
+// npm start: the app on the desktop device, with the demo service when the deployment has one.
+import { resolve } from 'node:path';
+import { startDemoService, type DemoService } from '../demo/DemoService';
+import { readDemoDeployment } from '../demo/readDemoDeployment';
+import { defaultDataDir } from './dataDir';
+import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
+import { launchApp, type LaunchedApp } from './launchApp';
+import { OptionsError, parseCommandLine, USAGE } from './options';
+
+const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
+
+async function main(): Promise<number> {
+  let cli;
+  try {
+    cli = parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof OptionsError) {
+      process.stderr.write(`norva-app-shell: ${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  if (cli.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+
+  // Signals that come while the app is still starting end it as soon as it is up.
+  let app: LaunchedApp | null = null;
+  let signalCode: number | null = null;
+  for (const [signal, code] of Object.entries(SIGNAL_CODES)) {
+    process.on(signal, () => {
+      signalCode ??= code;
+      void app?.close();
+    });
+  }
+
+  const deploymentFile = resolve(cli.deployment ?? DEFAULT_DEPLOYMENT);
+  const deployment = await loadDeployment(deploymentFile);
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const headless = cli.headless || !hasDisplay;
+  if (!hasDisplay && !cli.headless) {
+    process.stderr.write(
+      'norva-app-shell: no display (DISPLAY and WAYLAND_DISPLAY are unset), running headless; ' +
+        'use --screenshot FILE to save a picture of the screen after start\n',
+    );
+  }
+
+  let demo: DemoService | null = null;
+  try {
+    if (deployment.demoService !== undefined) {
+      demo = await startDemoService(readDemoDeployment(deploymentFile), {
+        log: (line) => process.stderr.write(`demo-service: ${line}\n`),
+      });
+    }
+    app = await launchApp({
+      deployment: deploymentFile,
+      webContentDir: cli.webContentDir,
+      assetsDir: cli.assetsDir,
+      dataDir: cli.dataDir ?? defaultDataDir(deployment.brandKey),
+      headless,
+      device: cli.device,
+      route: cli.route,
+      chromium: cli.chromium,
+      echo: true,
+      handleSignals: false,
+    });
+    if (signalCode !== null) await app.close();
+    else if (cli.screenshot !== undefined) {
+      await app.screen.screenshot({ path: cli.screenshot });
+      process.stderr.write(`norva-app-shell: screenshot saved to ${resolve(cli.screenshot)}\n`);
+    }
+    const code = await app.exited;
+    return signalCode ?? code;
+  } finally {
+    await app?.close();
+    await demo?.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`norva-app-shell: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

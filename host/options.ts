@@ -1,0 +1,99 @@
+import { parseArgs } from 'node:util';
+import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+
+export class OptionsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OptionsError';
+  }
+}
+
+export interface CommandLine {
+  help: boolean;
+  deployment?: string;
+  webContentDir?: string;
+  assetsDir?: string;
+  dataDir?: string;
+  headless: boolean;
+  device?: DeviceProfile;
+  route?: string;
+  chromium?: string;
+  screenshot?: string;
+}
+
+export const USAGE = `Usage: npm start -- [options]
+
+Runs the app on the desktop device: the device screen in one Chromium window, web views in a
+second, headless Chromium, the platform services in this process.
+
+Options:
+  --deployment FILE     deployment values to build with (default deploy/demo.json; with it
+                        the demo service on 127.0.0.1 is started too)
+  --web-content DIR     packaged web content (default web_content/)
+  --assets DIR          asset folder (default assets/)
+  --data-dir DIR        where preferences, browser profile and logs are kept
+                        (default $XDG_DATA_HOME/norva-app-shell/<brand>/, XDG default ~/.local/share)
+  --headless            no window, even when a display is there
+  --device WxH@RATIO    the phone played, e.g. 414x896@3 (default 375x667@2)
+  --route PATH          start location instead of /landing, e.g. /app
+  --chromium PATH       Chromium executable (else CHROMIUM_PATH, else chromium on PATH)
+  --screenshot FILE     save a PNG of the device screen once the app has started
+  --help                this text`;
+
+const flags = {
+  help: { type: 'boolean' },
+  deployment: { type: 'string' },
+  'web-content': { type: 'string' },
+  assets: { type: 'string' },
+  'data-dir': { type: 'string' },
+  headless: { type: 'boolean' },
+  device: { type: 'string' },
+  route: { type: 'string' },
+  chromium: { type: 'string' },
+  screenshot: { type: 'string' },
+} as const;
+
+export function parseCommandLine(argv: string[]): CommandLine {
+  let values;
+  try {
+    ({ values } = parseArgs({ args: argv, options: flags, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new OptionsError(`${(error as Error).message} (see --help)`);
+  }
+  for (const [name, value] of Object.entries(values)) {
+    if (value === '') throw new OptionsError(`--${name} needs a value`);
+  }
+  if (values.route !== undefined && !values.route.startsWith('/')) {
+    throw new OptionsError(`--route must be a location starting with "/", e.g. /app (got ${JSON.stringify(values.route)})`);
+  }
+  return {
+    help: values.help ?? false,
+    deployment: values.deployment,
+    webContentDir: values['web-content'],
+    assetsDir: values.assets,
+    dataDir: values['data-dir'],
+    headless: values.headless ?? false,
+    device: values.device === undefined ? undefined : parseDeviceProfile(values.device),
+    route: values.route,
+    chromium: values.chromium,
+    screenshot: values.screenshot,
+  };
+}
+
+const MAX_SIDE = 4096;
+const MAX_RATIO = 5;
+
+/** "WIDTHxHEIGHT@RATIO" → a profile with the default status bar inset. */
+export function parseDeviceProfile(text: string): DeviceProfile {
+  const match = /^(\d+)x(\d+)@(\d+(?:\.\d+)?)$/.exec(text.trim());
+  const bad = (why: string) =>
+    new OptionsError(`--device ${JSON.stringify(text)}: ${why}; expected WIDTHxHEIGHT@RATIO, e.g. 414x896@3`);
+  if (match === null) throw bad('not of the form');
+  const [width, height, pixelRatio] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const inset = defaultDeviceProfile.statusBarInset;
+  if (width < 1 || width > MAX_SIDE || height <= inset || height > MAX_SIDE) {
+    throw bad(`width must be 1 to ${MAX_SIDE} and height ${inset + 1} to ${MAX_SIDE} logical pixels`);
+  }
+  if (pixelRatio <= 0 || pixelRatio > MAX_RATIO) throw bad(`the pixel ratio must be above 0 and at most ${MAX_RATIO}`);
+  return { width, height, pixelRatio, statusBarInset: inset };
+}

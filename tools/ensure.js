@@ -1,0 +1,60 @@
+// Runs before npm start / npm test / npm run bench, with plain Node and nothing installed:
+// installs the locked dependencies when node_modules is missing and checks that Chromium is there.
+// Quiet when everything is in place. Usage: node tools/ensure.js [--test] [--chromium PATH]
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MISSING =
+  "Chromium not found: install Debian's package (apt-get install chromium fonts-noto-cjk) or pass --chromium PATH / set CHROMIUM_PATH";
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+function isExecutableFile(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir !== '' && isExecutableFile(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/** The same search as the host's: --chromium, else CHROMIUM_PATH, else the usual names on PATH. */
+function chromiumProblem(flag) {
+  for (const [source, value] of [
+    ['--chromium', flag],
+    ['CHROMIUM_PATH', process.env.CHROMIUM_PATH],
+  ]) {
+    if (value === undefined || value === '') continue;
+    const found = value.includes('/') ? isExecutableFile(value) : onPath(value) !== null;
+    return found ? null : `Chromium not found: ${source} ${value} is not an executable file`;
+  }
+  return NAMES.some((name) => onPath(name) !== null) ? null : MISSING;
+}
+
+const args = process.argv.slice(2);
+const flagAt = args.indexOf('--chromium');
+const flag = flagAt >= 0 ? args[flagAt + 1] : undefined;
+
+if (!existsSync(join(root, 'node_modules'))) {
+  const install = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
+  if (install.status !== 0) {
+    console.error(`npm ci failed${install.error ? `: ${install.error.message}` : ''}`);
+    process.exit(install.status || 1);
+  }
+}
+
+const problem = chromiumProblem(flag);
+if (problem !== null) {
+  console.error(problem);
+  process.exit(1);
+}
