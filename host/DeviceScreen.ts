@@ -34,6 +34,7 @@ export class StartupError extends Error {
 }
 
 const DEFAULT_START_TIMEOUT_MS = 60_000;
+const WINDOW_CLOSE_GRACE_MS = 500;
 
 /** The phone's screen: one Chromium page with the app bundle, joined to the host by one binding. */
 export class DeviceScreen {
@@ -138,7 +139,12 @@ export class DeviceScreen {
     };
     this.page.on('pageerror', (error) => options.onPageError?.(error));
     this.page.on('crash', () => end(1, 'the device screen crashed'));
-    this.page.on('close', () => end(0, 'the device window was closed'));
+    // A browser that dies closes its pages first: only a page that closes while its browser
+    // lives on is a window the user closed.
+    this.page.on('close', () => {
+      const timer = setTimeout(() => end(0, 'the device window was closed'), WINDOW_CLOSE_GRACE_MS);
+      this.browser.once('disconnected', () => clearTimeout(timer));
+    });
     this.browser.on('disconnected', () => end(1, 'the device browser exited'));
   }
 

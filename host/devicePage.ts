@@ -1,6 +1,11 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { DEVICE_PROFILE_GLOBAL, SCREEN_ELEMENT_ID, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import {
+  BACK_BUTTON_ID,
+  DEVICE_PROFILE_GLOBAL,
+  SCREEN_ELEMENT_ID,
+  type DeviceProfile,
+} from '../src/platform/contract/DeviceProfile';
 import { BUNDLE_FILE } from './bundle';
 
 /**
@@ -9,7 +14,6 @@ import { BUNDLE_FILE } from './bundle';
  * https so that the page is a secure context (WebCrypto).
  */
 export const DEVICE_ORIGIN = 'https://device.norva.invalid';
-export const BACK_BUTTON_ID = 'device-back';
 /** Logical pixels of the control strip under the phone screen. */
 export const CONTROL_STRIP_HEIGHT = 48;
 

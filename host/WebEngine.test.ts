@@ -1,0 +1,44 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isRunning } from '../e2e/support/processes';
+import { findChromium } from './findChromium';
+import { WebEngine } from './WebEngine';
+
+const start = (onEnd: (why: string) => void) =>
+  WebEngine.start({
+    executablePath: findChromium(),
+    profileDir: join(mkdtempSync(join(tmpdir(), 'web-engine-')), 'web-profile'),
+    contentDir: '/nowhere',
+    onEnd,
+  });
+
+describe('WebEngine', () => {
+  it('starts on the data dir’s profile with no web views, and stops all its processes', async () => {
+    const profileDir = join(mkdtempSync(join(tmpdir(), 'web-engine-')), 'web-profile');
+    const ended: string[] = [];
+    const engine = await WebEngine.start({
+      executablePath: findChromium(),
+      profileDir,
+      contentDir: '/nowhere',
+      onEnd: (why) => ended.push(why),
+    });
+    expect(engine.pages()).toEqual([]);
+    expect(existsSync(join(profileDir, 'Default'))).toBe(true);
+    const ids = await engine.processIds();
+    expect(ids.length).toBeGreaterThan(1);
+
+    await engine.close();
+    expect(ids.filter(isRunning)).toEqual([]);
+    expect(ended).toEqual([]);
+  });
+
+  it('reports an engine that died by itself', async () => {
+    let ended: (why: string) => void = () => {};
+    const died = new Promise<string>((done) => (ended = done));
+    const engine = await start((why) => ended(why));
+    for (const id of await engine.processIds()) process.kill(id, 'SIGKILL');
+    expect(await died).toBe('the web engine exited');
+    await engine.close();
+  });
+});
