@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Deployment } from '../src/platform/contract/Deployment';
@@ -15,10 +15,17 @@ const deployment: Deployment = {
 const scratch = fileURLToPath(new URL('../.cache/test', import.meta.url));
 mkdirSync(scratch, { recursive: true });
 
+/** Writes a source file as saved a while ago, or just now. */
+function save(path: string, text: string, secondsAgo = 10): void {
+  writeFileSync(path, text);
+  const time = Date.now() / 1000 - secondsAgo;
+  utimesSync(path, time, time);
+}
+
 function project() {
   const dir = mkdtempSync(join(scratch, 'bundle-'));
-  writeFileSync(join(dir, 'greeting.ts'), "export const greeting = 'hello';\n");
-  writeFileSync(
+  save(join(dir, 'greeting.ts'), "export const greeting = 'hello';\n");
+  save(
     join(dir, 'entry.tsx'),
     [
       "import { greeting } from './greeting';",
@@ -47,10 +54,17 @@ describe('bundle', () => {
     await bundle({ deployment, outDir, entry });
     expect((await bundle({ deployment, outDir, entry })).rebuilt).toBe(false);
 
-    writeFileSync(join(dir, 'greeting.ts'), "export const greeting = 'good day';\n");
+    save(join(dir, 'greeting.ts'), "export const greeting = 'good day';\n", 5);
     const { file, rebuilt } = await bundle({ deployment, outDir, entry });
     expect(rebuilt).toBe(true);
     expect(readFileSync(file, 'utf8')).toContain('good day');
+  });
+
+  it('does not trust a bundle made while an input was being saved', async () => {
+    const { dir, entry, outDir } = project();
+    save(join(dir, 'greeting.ts'), "export const greeting = 'just now';\n", 0);
+    await bundle({ deployment, outDir, entry });
+    expect((await bundle({ deployment, outDir, entry })).rebuilt).toBe(true);
   });
 
   it('rebuilds for another deployment in the same folder', async () => {
@@ -63,7 +77,7 @@ describe('bundle', () => {
 
   it('fails with esbuild’s message for code that does not compile', async () => {
     const { dir, entry, outDir } = project();
-    writeFileSync(join(dir, 'greeting.ts'), 'export const greeting = ;\n');
+    save(join(dir, 'greeting.ts'), 'export const greeting = ;\n');
     await expect(bundle({ deployment, outDir, entry })).rejects.toThrow(/greeting\.ts:1:\d+: ERROR/);
   });
 });

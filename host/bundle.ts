@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, version as esbuildVersion } from 'esbuild';
@@ -11,6 +12,8 @@ export const DEFAULT_ENTRY = join(repoRoot, 'src', 'app', 'main.tsx');
 /** The bundle's file name in its folder; the device page loads it as /main.js. */
 export const BUNDLE_FILE = 'main.js';
 const STAMP_FILE = 'main.js.inputs.json';
+/** Edits this close to a build's start may have been missed by it (file times are coarse on some file systems). */
+const EDIT_MARGIN_MS = 1000;
 
 export interface BundleOptions {
   deployment: Deployment;
@@ -43,6 +46,7 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
   const key = bundleKey(options.deployment, entry);
   if (await isCurrent(outDir, key)) return { file, rebuilt: false };
 
+  const startedAt = Date.now();
   const result = await build({
     entryPoints: [entry],
     absWorkingDir: repoRoot,
@@ -68,16 +72,21 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
 
   // This file's own settings are an input too.
   const inputs: Record<string, string> = {};
+  let changedDuringBuild = false;
   const paths = [fileURLToPath(import.meta.url), ...Object.keys(result.metafile.inputs).map((input) => resolve(repoRoot, input))];
   for (const path of paths) {
     // Inputs that are no files (esbuild's own namespaces) are left out.
-    const print = await fingerprint(path).catch(() => null);
-    if (print !== null) inputs[path] = print;
+    const info = await stat(path).catch(() => null);
+    if (info === null) continue;
+    inputs[path] = fingerprintOf(info);
+    changedDuringBuild ||= info.mtimeMs >= startedAt - EDIT_MARGIN_MS;
   }
   await mkdir(outDir, { recursive: true });
   // Written aside and renamed, so a launch running at the same time never reads half a file.
   await replaceFile(file, output.contents);
-  await replaceFile(join(outDir, STAMP_FILE), JSON.stringify({ key, inputs } satisfies Stamp));
+  // A file saved while it was being bundled may not be in the bundle: no stamp, so the next launch rebuilds.
+  if (!changedDuringBuild) await replaceFile(join(outDir, STAMP_FILE), JSON.stringify({ key, inputs } satisfies Stamp));
+  else await rm(join(outDir, STAMP_FILE), { force: true });
   return { file, rebuilt: true };
 }
 
@@ -104,7 +113,10 @@ async function isCurrent(outDir: string, key: string): Promise<boolean> {
 }
 
 async function fingerprint(path: string): Promise<string> {
-  const info = await stat(path);
+  return fingerprintOf(await stat(path));
+}
+
+function fingerprintOf(info: Stats): string {
   return `${info.size}:${info.mtimeMs}`;
 }
 
