@@ -82,7 +82,11 @@ export class DeviceScreen {
         await route.fulfill({ status: 405, contentType: 'text/plain; charset=utf-8', body: 'Method Not Allowed' });
         return;
       }
-      const response = await serveDeviceRequest(request.url(), files);
+      const response = await serveDeviceRequest(request.url(), files).catch((error: Error) => ({
+        status: 500,
+        contentType: 'text/plain; charset=utf-8',
+        body: Buffer.from(`Internal Server Error: ${error.message}`),
+      }));
       await route.fulfill({
         status: response.status,
         contentType: response.contentType,

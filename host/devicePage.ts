@@ -43,7 +43,7 @@ export function devicePageHtml(profile: DeviceProfile): string {
   #${SCREEN_ELEMENT_ID} { position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px;
     overflow: hidden; background: #fff; }
   #device-status { position: absolute; left: 0; top: 0; width: ${width}px; height: ${statusBarInset}px;
-    box-sizing: border-box; padding: 0 18px; display: flex; align-items: center; justify-content: space-between;
+    box-sizing: border-box; padding: 0 18px; display: flex; align-items: center;
     font: 600 12px/1 system-ui, sans-serif; color: #111; text-shadow: 0 0 2px rgba(255, 255, 255, 0.8);
     pointer-events: none; z-index: 2147483647; }
   #device-controls { position: absolute; left: 0; top: ${height}px; width: ${width}px; height: ${CONTROL_STRIP_HEIGHT}px;
@@ -57,7 +57,7 @@ export function devicePageHtml(profile: DeviceProfile): string {
 </head>
 <body>
 <div id="${SCREEN_ELEMENT_ID}"></div>
-<div id="device-status" aria-hidden="true"><span id="device-clock"></span><span>5G ▮▮▮</span></div>
+<div id="device-status" aria-hidden="true"><span id="device-clock"></span></div>
 <div id="device-controls"><button id="${BACK_BUTTON_ID}" type="button" title="Back (Esc, Alt+Left)" aria-label="Back">◀</button></div>
 <script>
   (function () {

@@ -25,12 +25,14 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  // Signals that come while the app is still starting end it as soon as it is up.
+  // Signals that come while the app is still starting end it as soon as it is up. A second
+  // signal does not wait: the browsers are killed as the process exits.
   let app: LaunchedApp | null = null;
   let signalCode: number | null = null;
   for (const [signal, code] of Object.entries(SIGNAL_CODES)) {
     process.on(signal, () => {
-      signalCode ??= code;
+      if (signalCode !== null) process.exit(signalCode);
+      signalCode = code;
       void app?.close();
     });
   }
