@@ -1,7 +1,8 @@
 // Runs before npm start / npm test / npm run bench, with plain Node and nothing installed:
 // installs the locked dependencies when node_modules is missing and checks that Chromium is there.
 // Quiet when everything is in place. Usage: node tools/ensure.js [--test] [--chromium PATH]
-import { spawnSync } from 'node:child_process';
+// or node tools/ensure.js --start [host flags…]: the checks, then the host with those flags.
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,4 +58,17 @@ const problem = chromiumProblem(flag);
 if (problem !== null) {
   console.error(problem);
   process.exit(1);
+}
+
+if (args[0] === '--start') {
+  // The host gets every flag, and the terminal's signals reach it; this process only relays its ending.
+  const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts'), ...args.slice(1)], {
+    stdio: 'inherit',
+  });
+  // Ctrl+C and a closed terminal signal the whole process group, host included; a second signal would make
+  // the host quit without cleaning up, so only a SIGTERM sent to this process alone is passed on.
+  process.on('SIGINT', () => {});
+  process.on('SIGHUP', () => {});
+  process.on('SIGTERM', () => host.kill('SIGTERM'));
+  host.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : 1)));
 }

@@ -29,8 +29,9 @@ export class NodeHttpClient implements HttpClient {
 function describeFetchError(error: unknown, signal?: AbortSignal): unknown {
   if (signal?.aborted) return signal.reason ?? error;
   if (error instanceof TypeError && error.cause instanceof Error) {
-    const code = (error.cause as NodeJS.ErrnoException).code;
-    return new TypeError(`${error.message}: ${code ? `${code} ` : ''}${error.cause.message}`.trim());
+    const { code } = error.cause as NodeJS.ErrnoException;
+    const detail = code && !error.cause.message.includes(code) ? `${code} ${error.cause.message}` : error.cause.message;
+    return new TypeError(`${error.message}: ${detail}`);
   }
   return error;
 }

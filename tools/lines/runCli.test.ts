@@ -224,7 +224,7 @@ describe('check', () => {
     const rows = text.stdout.split('\n');
     expect(rows[0]).toBe(`configuration URL  ${config.url}`);
     expect(rows[2]).toMatch(/^line +answered +status +ms +why not$/);
-    expect(rows[3]).toMatch(new RegExp(`^${dead} +no +- +\\d+ +fetch failed: ECONNREFUSED`));
+    expect(rows[3]).toMatch(new RegExp(`^${dead} +no +- +\\d+ +fetch failed: connect ECONNREFUSED`));
     expect(rows[4]).toMatch(new RegExp(`^${working} +yes +200 +\\d+$`));
     expect(rows.at(-2)).toBe('2 of 8 lines answered.');
   });
