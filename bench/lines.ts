@@ -1,6 +1,7 @@
 // The line service against a configuration server and a line on 127.0.0.1, beside plain GETs of the same URLs.
 import { readFileSync } from 'node:fs';
 import type { BrandDeployment, Deployment } from '../src/platform/contract/Deployment';
+import { probeUrl } from '../src/lines/probeLine';
 import { answeringServer, closeServers } from '../test/support/lineServers';
 import { installTestPlatform } from '../test/support/testPlatform';
 import { encryptLineList } from '../tools/lines/encryptLineList';
@@ -8,7 +9,6 @@ import type { BenchRow } from './run';
 
 const ROUNDS = 20;
 const WARM_UP = 3;
-const PROBE_PATH = '/apicom/index/getSlider?equipment=1&__interface_key__=';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,7 +53,7 @@ export default async function linesBench(): Promise<BenchRow[]> {
       const fetchMs = await timed(() => fetchLineList());
       const selectMs = await timed(() => selectLine());
       const configGetMs = await timed(() => plainGet(`${configUrl}?__interface_key__=${Date.now()}`));
-      const probeGetMs = await timed(() => plainGet(`${line.url}${PROBE_PATH}${Date.now()}`));
+      const probeGetMs = await timed(() => plainGet(probeUrl(line.url)));
       if (round < WARM_UP) continue;
       samples.fetch.push(fetchMs);
       samples.select.push(selectMs);

@@ -1,4 +1,3 @@
-import { probeLine } from '../../src/lines/probeLine';
 import { uniqueLines } from '../../src/lines/uniqueLines';
 import { CliError } from './CliError';
 import { installCliPlatform } from './cliPlatform';
@@ -43,10 +42,8 @@ export async function checkCommand(positionals: string[], context: CommandContex
   const reports: LineReport[] = [];
   for (const line of lines) {
     const started = performance.now();
-    const answered = await probeLine(line);
-    const ms = Math.round(performance.now() - started);
-    const { status, reason } = await diagnoseLine(line);
-    reports.push({ line, answered, status, ms, reason: answered ? null : (reason ?? 'it answered correctly when asked again') });
+    const { answered, status, reason } = await diagnoseLine(line);
+    reports.push({ line, answered, status, reason, ms: Math.round(performance.now() - started) });
   }
 
   const answering = reports.filter((report) => report.answered).length;

@@ -171,10 +171,14 @@ describe('bad input: one line and a non-zero exit', () => {
 });
 
 describe('check', () => {
+  /** The origin of every probe the line servers received, in order. */
+  const probes: string[] = [];
+
   /** A line answering the probe as given, or 404 for anything but the probe. */
   const line = (status: number, body: string, type = 'application/json') =>
     serve((request, response) => {
       const probe = request.url?.startsWith('/apicom/index/getSlider?equipment=1&__interface_key__=');
+      if (probe) probes.push(`http://${request.headers.host}`);
       response.writeHead(probe ? status : 404, { 'content-type': type }).end(probe ? body : '');
     });
 
@@ -203,6 +207,7 @@ describe('check', () => {
     const json = await run(['check', config.url, '--json']);
     expect(json.code).toBe(0);
     expect(config.requests).toHaveLength(1);
+    expect(probes).toEqual([working, failing, nullStatus, html, array, noStatus, falseStatus]);
     expect(config.requests[0]).toMatch(/^\/advertisement\.php\?__interface_key__=\d{13}$/);
     const report = JSON.parse(json.stdout);
     expect(report.configUrl).toBe(config.url);
