@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/Channel';
 import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest } from './devicePage';
-import { browserProcessIds, CHROMIUM_ARGS } from './findChromium';
+import { browserProcessIds, CHROMIUM_ARGS, chromiumSandbox } from './findChromium';
 
 export interface DeviceScreenOptions {
   executablePath: string;
@@ -52,6 +52,7 @@ export class DeviceScreen {
       executablePath: options.executablePath,
       headless: options.headless,
       args: [...CHROMIUM_ARGS],
+      chromiumSandbox: chromiumSandbox(),
       handleSIGINT: signals,
       handleSIGTERM: signals,
       handleSIGHUP: signals,

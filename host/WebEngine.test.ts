@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isRunning } from '../e2e/support/processes';
@@ -27,6 +27,11 @@ describe('WebEngine', () => {
     expect(existsSync(join(profileDir, 'Default'))).toBe(true);
     const ids = await engine.processIds();
     expect(ids.length).toBeGreaterThan(1);
+    // The browser process is the one without a --type; it runs unsandboxed only for root.
+    const browserArgs = ids
+      .map((id) => readFileSync(`/proc/${id}/cmdline`, 'utf8').split('\0'))
+      .find((args) => !args.some((arg) => arg.startsWith('--type=')));
+    expect(browserArgs?.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
 
     await engine.close();
     expect(ids.filter(isRunning)).toEqual([]);

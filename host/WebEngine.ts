@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { browserProcessIds, CHROMIUM_ARGS } from './findChromium';
+import { browserProcessIds, CHROMIUM_ARGS, chromiumSandbox } from './findChromium';
 
 export interface WebEngineOptions {
   executablePath: string;
@@ -28,6 +28,7 @@ export class WebEngine {
       executablePath: options.executablePath,
       headless: true,
       args: [...CHROMIUM_ARGS],
+      chromiumSandbox: chromiumSandbox(),
       handleSIGINT: signals,
       handleSIGTERM: signals,
       handleSIGHUP: signals,

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 /**
  * Switches that keep Chromium quiet on a machine without a network: without them it keeps
  * trying update, sync and QUIC endpoints and fills the logs with refused connections.
- * Playwright adds --no-sandbox itself (its default chromiumSandbox: false), so it is not here.
+ * --no-sandbox is not here: see `chromiumSandbox`.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
@@ -15,6 +15,14 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * Whether Chromium keeps its sandbox: always, except for root, where it refuses to start with
+ * one. Playwright passes --no-sandbox unless it is given true here.
+ */
+export function chromiumSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
 
 /** Names tried on PATH, in this order. */
 export const CHROMIUM_NAMES: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome'];
