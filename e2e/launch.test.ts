@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
@@ -51,11 +51,25 @@ describe('launchApp', () => {
     }
   });
 
-  it('rejects with the start-up error and leaves nothing running when the assets have no .env', async () => {
-    const assetsDir = await mkdtemp(join(tmpdir(), 'norva-no-env-'));
-    const launching = launchApp({ assetsDir });
+  it.each([
+    {
+      what: 'the assets have no .env',
+      options: async () => ({ assetsDir: await mkdtemp(join(tmpdir(), 'norva-no-env-')) }),
+      message: 'FileNotFoundError: The asset ".env" does not exist',
+    },
+    {
+      what: 'the data dir cannot be made',
+      options: async () => {
+        const occupied = join(await mkdtemp(join(tmpdir(), 'norva-occupied-')), 'file');
+        await writeFile(occupied, '');
+        return { dataDir: join(occupied, 'data') };
+      },
+      message: 'is not a writable folder',
+    },
+  ])('rejects with the start-up error and leaves nothing running when $what', async ({ options, message }) => {
+    const launching = launchApp(await options());
     await expect(launching).rejects.toBeInstanceOf(StartupError);
-    await expect(launching).rejects.toThrow('FileNotFoundError: The asset ".env" does not exist');
+    await expect(launching).rejects.toThrow(message);
     expect(chromiumDescendants()).toEqual([]);
   });
 });

@@ -37,9 +37,13 @@ export function defaultDataDir(brandKey: string, env: NodeJS.ProcessEnv = proces
   return join(dataHome, APP_DIR_NAME, brandKey);
 }
 
-/** Creates the folder (private to the user: it holds the preferences and the browser profile). */
+/**
+ * Creates the folder (private to the user: it holds the preferences and the browser profile).
+ * A folder that cannot be made is not fatal here: the app's start-up meets it when it opens
+ * its preferences, and fails there with its own message and before any screen.
+ */
 export async function prepareDataDir(root: string): Promise<DataDirLayout> {
   const layout = dataDirLayout(root);
-  await mkdir(layout.root, { recursive: true, mode: 0o700 });
+  await mkdir(layout.root, { recursive: true, mode: 0o700 }).catch(() => {});
   return layout;
 }
