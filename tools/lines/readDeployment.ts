@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { DEFAULT_BRAND_KEY } from '../../host/deployment';
 import type { Deployment } from '../../src/platform/contract/Deployment';
 
 /**
@@ -29,6 +30,8 @@ export function readDeployment(file: string): Deployment {
       throw new Error(`${name} in the deployment ${file} must be 16 ASCII characters`);
     }
   }
+  // As in the build: a file without a brand key is the default brand's.
+  deployment.brandKey ??= DEFAULT_BRAND_KEY;
   if (typeof deployment.brandKey !== 'string') throw new Error(`brandKey in the deployment ${file} must be a text`);
   const brands = deployment.brands;
   if (typeof brands !== 'object' || brands === null || Array.isArray(brands)) {

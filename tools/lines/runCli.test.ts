@@ -92,6 +92,14 @@ describe('encrypt, then decrypt', () => {
     expect(json.stdout).toBe(`{"payload":${payload},"stored":${JSON.stringify(stored)},"returned":${JSON.stringify(returned)}}\n`);
   });
 
+  it('takes a deployment without a brand key, as the build does', async () => {
+    const { lineListKey, lineListIv } = demo;
+    const deployment = file('no-brand.json', JSON.stringify({ lineListKey, lineListIv, brands: {} }));
+    const result = await run(['decrypt', '--deployment', deployment, '--json'], seal('["http://a.example"]'));
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(result.stdout).returned).toEqual(['http://a.example']);
+  });
+
   it('writes the exact body with --out and takes the lines with --lines', async () => {
     const result = await run(['encrypt', '--lines', 'http://a.example, https://b.example', '--out', 'body.txt', '--json']);
     expect(result.code).toBe(0);
