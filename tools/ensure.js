@@ -43,8 +43,12 @@ function chromiumProblem(flag) {
 }
 
 const args = process.argv.slice(2);
-const flagAt = args.indexOf('--chromium');
-const flag = flagAt >= 0 ? args[flagAt + 1] : undefined;
+// The host takes both "--chromium PATH" and "--chromium=PATH"; the last one given counts.
+let flag;
+args.forEach((arg, index) => {
+  if (arg === '--chromium') flag = args[index + 1];
+  else if (arg.startsWith('--chromium=')) flag = arg.slice('--chromium='.length);
+});
 
 if (!existsSync(join(root, 'node_modules'))) {
   const install = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
