@@ -114,6 +114,13 @@ describe('device platform over the channel', () => {
     await expect(platform.http.get(`${origin}/bytes`, {}, controller.signal)).rejects.toBe(reason);
   });
 
+  it('fails only the call whose arguments cannot be sent', async () => {
+    const { platform } = deviceOverChannel();
+    const headers = { 'x-big': 1n } as unknown as Record<string, string>;
+    await expect(platform.http.get(`${origin}/bytes`, headers)).rejects.toBeInstanceOf(TypeError);
+    expect((await platform.http.get(`${origin}/bytes`)).status).toBe(201);
+  });
+
   it('passes host events to their listeners', () => {
     const { onEvent } = deviceOverChannel();
     const back = vi.fn();

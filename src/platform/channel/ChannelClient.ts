@@ -49,6 +49,13 @@ export class ChannelClient {
     if (signal?.aborted) return Promise.reject(signal.reason);
     if (this.hostGone) return Promise.reject(new HostShutdownError());
     const id = this.nextId++;
+    let requestJson: string;
+    try {
+      requestJson = JSON.stringify({ id, service, method, args } satisfies ChannelRequest);
+    } catch (error) {
+      // Arguments that cannot travel fail this call alone; the host is still there.
+      return Promise.reject(error);
+    }
     return new Promise((resolve, reject) => {
       const settle = (outcome: () => void) => {
         if (!this.pending.delete(id)) return;
@@ -57,11 +64,12 @@ export class ChannelClient {
       };
       const onAbort = () => {
         settle(() => reject(signal?.reason));
-        this.send({ id: this.nextId++, service: 'channel', method: 'cancel', args: [id] }).catch(() => this.failAll());
+        const cancel: ChannelRequest = { id: this.nextId++, service: 'channel', method: 'cancel', args: [id] };
+        this.send(JSON.stringify(cancel)).catch(() => this.failAll());
       };
       this.pending.set(id, (error) => settle(() => reject(error)));
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.send({ id, service, method, args }).then(
+      this.send(requestJson).then(
         (replyJson) =>
           settle(() => {
             try {
@@ -86,11 +94,11 @@ export class ChannelClient {
     this.listeners.set(name, list);
   }
 
-  private send(request: ChannelRequest): Promise<string> {
+  private send(requestJson: string): Promise<string> {
     const binding = this.page[HOST_BINDING];
     if (typeof binding !== 'function') return Promise.reject(new NotConnectedError());
     try {
-      return Promise.resolve(binding(JSON.stringify(request)));
+      return Promise.resolve(binding(requestJson));
     } catch (error) {
       return Promise.reject(error);
     }
