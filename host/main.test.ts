@@ -40,16 +40,19 @@ describe('npm start', () => {
     expect(chromiumDescendants()).toEqual([]);
   });
 
-  it('runs headless without a display, and SIGTERM ends it with both browsers', async () => {
-    const shot = join(dir, 'shot.png');
-    const started = run(['--deployment', deploymentFile, '--data-dir', join(dir, 'data'), '--screenshot', shot]);
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const)('runs headless without a display, and %s ends it with both browsers', async (signal, exitCode) => {
+    const shot = join(dir, `shot-${signal}.png`);
+    const started = run(['--deployment', deploymentFile, '--data-dir', join(dir, `data-${signal}`), '--screenshot', shot]);
     await expect.poll(started.stderr, { timeout: 20_000 }).toContain('screenshot saved');
     expect(started.stderr()).toContain('no display');
     expect(existsSync(shot)).toBe(true);
     expect(chromiumDescendants().length).toBeGreaterThan(0);
 
-    started.signal('SIGTERM');
-    expect(await started.code).toBe(143);
+    started.signal(signal);
+    expect(await started.code).toBe(exitCode);
     expect(chromiumDescendants()).toEqual([]);
   });
 });

@@ -55,6 +55,7 @@ async function main(): Promise<number> {
         log: (line) => process.stderr.write(`demo-service: ${line}\n`),
       });
     }
+    if (signalCode !== null) return signalCode;
     app = await launchApp({
       deployment: deploymentFile,
       webContentDir: cli.webContentDir,
