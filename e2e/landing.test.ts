@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { readDemoDeployment } from '../demo/readDemoDeployment';
@@ -21,6 +22,7 @@ const texts = {
   noUsableLine: '未找到可用线路！',
   contact: '联系在线客服',
   retry: '刷新重试',
+  exitHint: '再按一次退出应用',
 };
 
 let running: LaunchedApp | null = null;
@@ -129,12 +131,15 @@ describe('the start screen on the desktop device', () => {
   it.each([
     ['375x667@2', 375, 667],
     ['414x896@2', 414, 896],
-  ])('with every server down, ends on "no usable line" at %s, laid out in design pixels', async (device, width, height) => {
+  ])('with every server down, ends on "no usable line" at %s, laid out in design pixels, with a way out', async (device, width, height) => {
     const deployment = await deploymentFile({
       configUrls: [`http://127.0.0.1:${await closedPort()}/advertisement.php`],
       defaultLines: [`http://127.0.0.1:${await closedPort()}`, `http://127.0.0.1:${await closedPort()}`],
     });
-    const defaultLines = JSON.parse(await readFile(deployment, 'utf8')).brands.mirando.defaultLines as string[];
+    const { defaultLines, servicePhone } = JSON.parse(await readFile(deployment, 'utf8')).brands.mirando as {
+      defaultLines: string[];
+      servicePhone: string;
+    };
     running = await launchApp({ deployment, device });
     const { screen } = running;
 
@@ -200,5 +205,14 @@ describe('the start screen on the desktop device', () => {
       expect(button.background).toBe('rgb(33, 150, 243)');
       expect(button.color).toBe('rgb(255, 255, 255)');
     }
+
+    // The way out: the hot line goes to the launcher as configured; back twice closes the app.
+    await screen.getByRole('button', { name: texts.contact }).click();
+    await expect.poll(() => running!.launches.map((launch) => launch.url)).toEqual([`tel:${servicePhone}`]);
+    expect(await screen.getByText(texts.noUsableLine).isVisible()).toBe(true);
+    await running.back();
+    await screen.getByRole('status').filter({ hasText: texts.exitHint }).waitFor();
+    await running.back();
+    expect(await Promise.race([running.exited, delay(5000, 'still running')])).toBe(0);
   });
 });

@@ -8,10 +8,6 @@ class Environment {
     return this.entries.get(key);
   }
 
-  has(key: string): boolean {
-    return this.entries.has(key);
-  }
-
   /** Replaces every entry; the file is the whole environment, nothing is merged in. */
   replaceAll(entries: Record<string, string>): void {
     this.entries = new Map(Object.entries(entries));

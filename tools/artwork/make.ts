@@ -1,23 +1,13 @@
 // Draws the start-screen artwork and the back icon with the local Chromium and writes them to assets/.
 // Run: npx tsx tools/artwork/make.ts
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumSandbox, findChromium } from '../../host/findChromium';
 import { backgroundHtml, backIconHtml, titleHtml } from './compositions';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
-
-/** CHROMIUM_PATH, else `chromium` found on PATH, else the usual system place. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 interface Shot {
   file: string;
@@ -59,7 +49,12 @@ async function render(browser: Browser, shot: Shot): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    chromiumSandbox: chromiumSandbox(),
+  });
   try {
     for (const shot of shots) {
       const target = join(assetsDir, shot.file);
