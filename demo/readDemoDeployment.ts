@@ -1,9 +1,9 @@
-import { readDeployment } from '../tools/lines/readDeployment';
+import { loadDeploymentSync } from '../host/deployment';
 import type { DemoDeployment } from './DemoDeployment';
 
 /** A deployment file that also says where the demo service listens. */
 export function readDemoDeployment(file: string): DemoDeployment {
-  const deployment = readDeployment(file) as Partial<DemoDeployment>;
+  const deployment = loadDeploymentSync(file) as Partial<DemoDeployment>;
   const settings = deployment.demoService;
   const isPortList = (ports: unknown) =>
     Array.isArray(ports) && ports.every((port) => Number.isInteger(port) && port > 0 && port < 65536);

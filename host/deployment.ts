@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parse as parseLenient, printParseErrorCode, type ParseError } from 'jsonc-parser';
@@ -27,8 +28,27 @@ export async function loadDeployment(path: string): Promise<DeploymentFile> {
   try {
     text = await readFile(path, 'utf8');
   } catch (error) {
-    throw new DeploymentError(`${path}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    throw unreadable(path, error);
   }
+  return parseDeployment(text, path);
+}
+
+/** The same for tools that read their deployment before anything else happens. */
+export function loadDeploymentSync(path: string): DeploymentFile {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw unreadable(path, error);
+  }
+  return parseDeployment(text, path);
+}
+
+function unreadable(path: string, error: unknown): DeploymentError {
+  return new DeploymentError(`${path}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+}
+
+function parseDeployment(text: string, path: string): DeploymentFile {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -143,8 +143,8 @@ describe('bad input: one line and a non-zero exit', () => {
     { argv: ['decrypt'], stdin: seal('["http://a.example"]', 'AAAAAAAAAAAAAAAA'), code: 1, line: 'the key or the IV may be wrong' },
     { argv: ['decrypt'], stdin: seal('lines: none'), code: 1, line: 'The decrypted text is not JSON: ' },
     { argv: ['decrypt'], stdin: seal('{"data":"[\\"http://a.example\\"]"}'), code: 1, line: '线路为空 (the payload holds no entries)' },
-    { argv: ['decrypt', '--deployment', short], stdin: 'AAAA', code: 1, line: `lineListKey in the deployment ${join(cwd, short)} must be 16 ASCII characters` },
-    { argv: ['decrypt', '--deployment', broken], stdin: 'AAAA', code: 1, line: `The deployment ${join(cwd, broken)} is not valid JSON` },
+    { argv: ['decrypt', '--deployment', short], stdin: 'AAAA', code: 1, line: `${join(cwd, short)}: lineListKey is not exactly 16 ASCII characters` },
+    { argv: ['decrypt', '--deployment', broken], stdin: 'AAAA', code: 1, line: `${join(cwd, broken)}: is not valid JSON` },
     { argv: ['decrypt', '--verbose'], code: 2, line: "Unknown option '--verbose'" },
     { argv: ['check'], code: 2, line: 'check takes one configuration URL' },
   ])('$argv.0 $line', async ({ argv, stdin, code, line, hint }) => {

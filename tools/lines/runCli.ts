@@ -10,7 +10,7 @@ import type { CommandResult } from './CommandResult';
 import { decryptCommand, decryptHelp } from './decryptCommand';
 import { encryptCommand, encryptHelp, encryptOptions } from './encryptCommand';
 import { oneLine } from './lineListFailure';
-import { readDeployment } from './readDeployment';
+import { loadDeploymentSync } from '../../host/deployment';
 
 export const usage = `Usage: norva-lines <command> [options]      (in the repository: npm run lines -- <command>)
 
@@ -74,7 +74,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         if (deployment) return deployment;
         const file = typeof values.deployment === 'string' ? resolve(io.cwd, values.deployment) : defaultDeployment;
         try {
-          deployment = readDeployment(file);
+          deployment = loadDeploymentSync(file);
         } catch (error) {
           throw new CliError((error as Error).message);
         }
