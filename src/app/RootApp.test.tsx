@@ -1,6 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installTestPlatform } from '../../test/support/testPlatform';
+import { windowMetrics } from '../../test/support/windowMetrics';
 import type { WindowMetrics } from '../platform/contract/WindowMetrics';
 import { Navigator } from '../platform/ui/Navigator';
 import { schemeFromSeed, seedColor } from '../platform/ui/theme';
@@ -16,22 +17,13 @@ vi.mock('../screens/WebViewScreen', () => ({
   ),
 }));
 
-const insets = { top: 0, right: 0, bottom: 0, left: 0 };
-const window375: WindowMetrics = {
-  width: 375,
-  height: 667,
-  pixelRatio: 2,
-  padding: { ...insets, top: 24 },
-  viewInsets: insets,
-  systemGestureInsets: insets,
-  textScaleFactor: 1,
-};
+const window375 = windowMetrics();
 
-let windowMetrics: Mock<() => WindowMetrics>;
+let metricsSource: Mock<() => WindowMetrics>;
 
 beforeEach(() => {
-  windowMetrics = vi.fn(() => window375);
-  installTestPlatform({ windowMetrics });
+  metricsSource = vi.fn(() => window375);
+  installTestPlatform({ windowMetrics: metricsSource });
 });
 
 afterEach(() => cleanup());
@@ -47,7 +39,7 @@ describe('RootApp', () => {
     expect(landing?.dataset.state).toBe('top');
     expect(landing?.style.opacity).toBe('');
     expect(landing?.querySelector('[data-screen="landing"]')).not.toBeNull();
-    expect(windowMetrics).toHaveBeenCalled();
+    expect(metricsSource).toHaveBeenCalled();
   });
 
   it('attaches the root message-bar handle while it is on screen', () => {

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../test/support/testPlatform';
+import { windowMetrics as metrics } from '../../test/support/windowMetrics';
 import type { WindowMetrics } from '../platform/contract/WindowMetrics';
 import { ScreenAdapter } from './ScreenAdapter';
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-function metrics(width: number, height: number, changes: Partial<WindowMetrics> = {}): WindowMetrics {
-  return {
-    width,
-    height,
-    pixelRatio: 2,
-    padding: { ...noInsets, top: 24 },
-    viewInsets: { ...noInsets },
-    systemGestureInsets: { ...noInsets },
-    textScaleFactor: 1,
-    ...changes,
-  };
-}
 
 function onWindow(record: WindowMetrics | null) {
   installTestPlatform({ windowMetrics: () => (record === null ? null : structuredClone(record)) });

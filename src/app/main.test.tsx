@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/support/testPlatform';
+import { windowMetrics } from '../../test/support/windowMetrics';
 import { EmptyFileError, FileNotFoundError } from '../platform/contract/AssetErrors';
 import { STARTED_GLOBAL } from '../platform/contract/Channel';
 import type { Platform } from '../platform/contract/Platform';
@@ -13,7 +14,6 @@ const steps = vi.hoisted(() => ({ initializeBindings: vi.fn(() => new Promise<vo
 vi.mock('../platform/bindings', () => steps);
 vi.mock('../screens/LandingScreen', () => ({ LandingScreen: () => <div data-screen="landing" /> }));
 
-const insets = { top: 0, right: 0, bottom: 0, left: 0 };
 const order: string[] = [];
 
 function deviceWith(envFile: Platform['envFile']['load'], openPreferences?: Platform['openPreferences']) {
@@ -31,15 +31,7 @@ function deviceWith(envFile: Platform['envFile']['load'], openPreferences?: Plat
       order.push('preferences');
       return opened();
     },
-    windowMetrics: () => ({
-      width: 375,
-      height: 667,
-      pixelRatio: 2,
-      padding: { ...insets, top: 24 },
-      viewInsets: insets,
-      systemGestureInsets: insets,
-      textScaleFactor: 1,
-    }),
+    windowMetrics: () => windowMetrics(),
   });
   return opened;
 }

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
+import { windowMetrics } from '../../test/support/windowMetrics';
 import { rootMessengerKey } from '../app/rootMessengerKey';
 import { fetchLineList } from '../lines/fetchLineList';
 import { selectLine } from '../lines/selectLine';
 import { StorageService } from '../lines/StorageService';
 import { Exception } from '../platform/contract/Exception';
-import type { WindowMetrics } from '../platform/contract/WindowMetrics';
 import { MessageBarHost } from '../platform/ui/MessageBarHost';
 import { Navigator, type RouteTable } from '../platform/ui/Navigator';
 import { dispatchSystemBack } from '../platform/ui/systemBack';
@@ -15,17 +15,8 @@ import { landingTexts as t } from './landingRun';
 vi.mock('../lines/fetchLineList', () => ({ fetchLineList: vi.fn() }));
 vi.mock('../lines/selectLine', () => ({ selectLine: vi.fn() }));
 
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 // 375 × 667: w(v) = v / 2, h(v) = v / 2, sp(v) = v.
-const metrics: WindowMetrics = {
-  width: 375,
-  height: 667,
-  pixelRatio: 2,
-  padding: { ...noInsets, top: 24 },
-  viewInsets: noInsets,
-  systemGestureInsets: noInsets,
-  textScaleFactor: 1,
-};
+const metrics = windowMetrics();
 
 const routes: RouteTable = {
   '/landing': { kind: 'default', build: () => <LandingScreen /> },
