@@ -144,8 +144,9 @@ export class DeviceScreen {
     };
     this.page.on('pageerror', (error) => options.onPageError?.(error));
     this.page.on('crash', () => end(1, 'the device screen crashed'));
-    // A browser that dies closes its pages first: only a page that closes while its browser
-    // lives on is a window the user closed.
+    // Playwright starts the browser with --no-startup-window, so it outlives its last window: a
+    // page that closes while its browser lives on is a window the user closed. A browser that dies
+    // (crash, kill) closes its pages and then disconnects in the same moment.
     this.page.on('close', () => {
       const timer = setTimeout(() => end(0, 'the device window was closed'), WINDOW_CLOSE_GRACE_MS);
       this.browser.once('disconnected', () => clearTimeout(timer));
