@@ -1,7 +1,7 @@
 // Start-up of the desktop device: from the launchApp call to the first frame of the landing location,
 // beside launching the same Chromium the same way and showing a blank page.
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumSandbox, findChromium } from '../host/findChromium';
+import { chromiumLaunchOptions, findChromium } from '../host/findChromium';
 import { launchApp } from '../host/launchApp';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
 import type { BenchRow } from './run';
@@ -28,7 +28,7 @@ async function appToLanding(): Promise<number> {
 
 async function chromiumToBlankPage(executablePath: string): Promise<number> {
   const start = performance.now();
-  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS], chromiumSandbox: chromiumSandbox() });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(executablePath), headless: true });
   try {
     const context = await browser.newContext({
       viewport: { width: defaultDeviceProfile.width, height: defaultDeviceProfile.height },

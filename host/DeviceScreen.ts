@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/Channel';
 import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest } from './devicePage';
-import { browserProcessIds, CHROMIUM_ARGS, chromiumSandbox } from './findChromium';
+import { browserProcessIds, chromiumLaunchOptions } from './findChromium';
 
 export interface DeviceScreenOptions {
   executablePath: string;
@@ -47,15 +47,9 @@ export class DeviceScreen {
 
   /** Launches the device browser and resolves once the app is on screen; on failure nothing is left running. */
   static async open(options: DeviceScreenOptions): Promise<DeviceScreen> {
-    const signals = options.handleSignals ?? true;
     const browser = await chromium.launch({
-      executablePath: options.executablePath,
+      ...chromiumLaunchOptions(options.executablePath, options.handleSignals),
       headless: options.headless,
-      args: [...CHROMIUM_ARGS],
-      chromiumSandbox: chromiumSandbox(),
-      handleSIGINT: signals,
-      handleSIGTERM: signals,
-      handleSIGHUP: signals,
     });
     try {
       const context = await browser.newContext({

@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { browserProcessIds, CHROMIUM_ARGS, chromiumSandbox } from './findChromium';
+import { browserProcessIds, chromiumLaunchOptions } from './findChromium';
 
 export interface WebEngineOptions {
   executablePath: string;
@@ -23,15 +23,9 @@ export class WebEngine {
   ) {}
 
   static async start(options: WebEngineOptions): Promise<WebEngine> {
-    const signals = options.handleSignals ?? true;
     const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
+      ...chromiumLaunchOptions(options.executablePath, options.handleSignals),
       headless: true,
-      args: [...CHROMIUM_ARGS],
-      chromiumSandbox: chromiumSandbox(),
-      handleSIGINT: signals,
-      handleSIGTERM: signals,
-      handleSIGHUP: signals,
     });
     const engine = new WebEngine(context, options.contentDir);
     try {

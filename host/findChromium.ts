@@ -24,6 +24,18 @@ export function chromiumSandbox(uid: number | undefined = process.getuid?.()): b
   return uid !== 0;
 }
 
+/** How every Chromium of ours is launched; signals are left to Playwright unless the caller handles them. */
+export function chromiumLaunchOptions(executablePath: string, handleSignals = true) {
+  return {
+    executablePath,
+    args: [...CHROMIUM_ARGS],
+    chromiumSandbox: chromiumSandbox(),
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
+  };
+}
+
 /** Names tried on PATH, in this order. */
 export const CHROMIUM_NAMES: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome'];
 

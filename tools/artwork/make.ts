@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumSandbox, findChromium } from '../../host/findChromium';
+import { chromiumLaunchOptions, findChromium } from '../../host/findChromium';
 import { backgroundHtml, backIconHtml, titleHtml } from './compositions';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
@@ -49,12 +49,7 @@ async function render(browser: Browser, shot: Shot): Promise<Buffer> {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_ARGS],
-    chromiumSandbox: chromiumSandbox(),
-  });
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(findChromium()), headless: true });
   try {
     for (const shot of shots) {
       const target = join(assetsDir, shot.file);
