@@ -5,16 +5,11 @@ import { probeUrl } from '../src/lines/probeLine';
 import { answeringServer, closeServers } from '../test/support/lineServers';
 import { installTestPlatform } from '../test/support/testPlatform';
 import { encryptLineList } from '../tools/lines/encryptLineList';
+import { median } from './median';
 import type { BenchRow } from './run';
 
 const ROUNDS = 20;
 const WARM_UP = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -4,16 +4,11 @@ import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions, findChromium } from '../host/findChromium';
 import { launchApp } from '../host/launchApp';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { median } from './median';
 import type { BenchRow } from './run';
 
 const ROUNDS = 5;
 const WARM_UP = 1;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function appToLanding(): Promise<number> {
   const start = performance.now();
