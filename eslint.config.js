@@ -28,35 +28,66 @@ export default tseslint.config(
       'import-x/no-self-import': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Tests may reach across layers for their fixtures; the code they test may not.
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: nonTest,
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
             {
-              target: './src/platform',
+              target: './src/base',
+              from: ['./src', './host', './tools', './demo'],
+              except: ['./base'],
+              message: 'src/base is pure code: web standards and its own files only.',
+            },
+            {
+              target: './src/platform/contract',
+              from: ['./src', './host'],
+              except: ['./base', './platform/contract'],
+              message: 'The platform contract may import src/base only.',
+            },
+            {
+              target: './src/platform/device',
+              from: ['./src', './host'],
+              except: ['./base', './platform/contract', './platform/device'],
+              message: 'The device side of the platform may import the contract and src/base only.',
+            },
+            {
+              target: './src/platform/ui',
               from: ['./src/app', './src/lines', './src/screens', './host'],
-              message: 'src/platform knows nothing of the shell or the host.',
+              message: 'The UI toolkit may import the contract, the device side and src/base only.',
             },
             {
               target: './src/lines',
-              from: ['./src/screens', './host', ...compositionRoot],
-              message: 'src/lines may import the platform and the app services only.',
+              from: ['./src/screens', './src/platform/device', './src/platform/ui', './host', ...compositionRoot],
+              message: 'src/lines may import src/base, the platform contract and the app services only.',
             },
             {
               target: './src/app/!(main|RootApp|routes).{ts,tsx}',
-              from: ['./src/lines', './src/screens', './host'],
-              message: 'App services may import the platform only.',
+              from: ['./src/lines', './src/screens', './src/platform/device', './host'],
+              message: 'App services may import src/base, the platform contract and the UI toolkit only.',
             },
             {
               target: './src/screens',
-              from: ['./host', ...compositionRoot],
-              message: 'Screens may import lines, app services and the platform.',
+              from: ['./src/platform/device', './host', ...compositionRoot],
+              message: 'Screens may import lines, app services, the contract, the UI toolkit and src/base.',
             },
             {
               target: './host',
-              from: ['./src/app', './src/lines', './src/screens', './src/platform'],
-              except: ['./contract'],
-              message: 'The host may import the platform contract only.',
+              from: ['./src', './demo', './tools'],
+              except: ['./base', './platform/contract'],
+              message: 'The host may import the platform contract and src/base only, never the demo service or the tools.',
+            },
+            {
+              target: './demo',
+              from: ['./src', './host', './tools'],
+              except: ['./base', './platform/contract', './deployment.ts', './lines/encryptLineList.ts'],
+              message: 'The demo service may import src/base only.',
             },
             {
               target: ['./host', './tools', './demo', './bench', './e2e', './test'],

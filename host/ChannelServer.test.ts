@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError } from '../src/platform/contract/AssetErrors';
-import type { ChannelReply } from '../src/platform/contract/Channel';
-import type { HostServices } from '../src/platform/contract/Platform';
+import { FileNotFoundError } from '../src/platform/contract/errors';
+import type { ChannelReply, HostServices } from '../src/platform/contract/channel';
 import { ChannelServer } from './ChannelServer';
 
 /** Services that answer from memory; http.get waits until its signal aborts. */
@@ -25,7 +24,7 @@ function fakeServices() {
     launcher: { open: async () => true },
     packageInfo: { versionName: async () => '1.0.0' },
     log: { devLog: (source, message) => calls.push(`${source} ${message}`), print: (line) => calls.push(line) },
-    closeApp: async () => {},
+    app: { closeApp: async () => {} },
   };
   return { services, calls };
 }
@@ -35,12 +34,12 @@ const request = (id: number, service: string, method: string, args: unknown[] = 
 const reply = async (pending: Promise<string>) => JSON.parse(await pending) as ChannelReply;
 
 describe('ChannelServer', () => {
-  it('answers a call with the service value, bytes as Base64', async () => {
+  it('answers a call with the service value, bytes as tagged Base64', async () => {
     const server = new ChannelServer(fakeServices().services);
     expect(await reply(server.handle(request(1, 'http', 'get', ['http://127.0.0.1:9/', {}])))).toEqual({
       id: 1,
       ok: true,
-      value: { status: 200, headers: { 'content-type': 'x' }, body: 'AP8B' },
+      value: { status: 200, headers: { 'content-type': 'x' }, body: { $bytes: 'AP8B' } },
     });
   });
 

@@ -1,6 +1,15 @@
-import type { ChannelReply, ChannelRequest } from '../src/platform/contract/Channel';
-import { HostShutdownError } from '../src/platform/contract/HostShutdownError';
-import type { HostServices } from '../src/platform/contract/Platform';
+import {
+  channelOperations,
+  decodeChannelJson,
+  encodeChannelJson,
+  type ArgumentKind,
+  type ArgumentKinds,
+  type ChannelReply,
+  type ChannelRequest,
+  type HostServices,
+  type OperationDescription,
+} from '../src/platform/contract/channel';
+import { HostShutdownError } from '../src/platform/contract/errors';
 
 type Operation = (args: unknown[], signal: AbortSignal) => unknown;
 
@@ -70,28 +79,41 @@ export class ChannelServer {
 }
 
 function operationsOf(services: HostServices): ReadonlyMap<string, Operation> {
-  return new Map<string, Operation>([
-    ['assets.loadString', (args) => services.assets.loadString(text(args, 0, 'asset name'))],
-    ['envFile.load', (args) => services.envFile.load(text(args, 0, 'asset name'))],
-    ['preferences.load', () => services.preferences.load()],
-    ['preferences.write', (args) => services.preferences.write(text(args, 0, 'key'), text(args, 1, 'value'))],
-    [
-      'http.get',
-      async (args, signal) => {
-        const response = await services.http.get(text(args, 0, 'URL'), headers(args[1]), signal);
-        return { ...response, body: Buffer.from(response.body).toString('base64') };
-      },
-    ],
-    ['launcher.open', (args) => services.launcher.open(text(args, 0, 'URL'), launchMode(args[1]))],
-    ['packageInfo.versionName', () => services.packageInfo.versionName()],
-    ['log.devLog', (args) => services.log.devLog(text(args, 0, 'source'), text(args, 1, 'message'))],
-    ['log.print', (args) => services.log.print(text(args, 0, 'line'))],
-    ['app.closeApp', () => services.closeApp()],
-  ]);
+  const operations = new Map<string, Operation>();
+  for (const [service, methods] of Object.entries(channelOperations)) {
+    for (const [method, description] of Object.entries(methods) as [string, OperationDescription][]) {
+      const implementation = (services as unknown as Record<string, Record<string, (...args: unknown[]) => unknown>>)[
+        service
+      ][method].bind((services as unknown as Record<string, object>)[service]);
+      operations.set(`${service}.${method}`, (args, signal) => {
+        const checked = description.args.map((kind, index) => argumentCheckers[kind](args[index], index));
+        return description.cancellable ? implementation(...checked, signal) : implementation(...checked);
+      });
+    }
+  }
+  return operations;
 }
 
+const argumentCheckers: { [K in ArgumentKind]: (value: unknown, index: number) => ArgumentKinds[K] } = {
+  text: (value, index) => {
+    if (typeof value !== 'string') throw new TypeError(`Argument ${index + 1} must be a string`);
+    return value;
+  },
+  headers: (value) => {
+    if (value === undefined || value === null) return {};
+    if (typeof value !== 'object' || Array.isArray(value) || Object.values(value).some((v) => typeof v !== 'string')) {
+      throw new TypeError('The headers must be an object of strings');
+    }
+    return value as Record<string, string>;
+  },
+  launchMode: (value) => {
+    if (value === 'default' || value === 'external') return value;
+    throw new TypeError('The launch mode must be "default" or "external"');
+  },
+};
+
 function parseRequest(json: string): ChannelRequest {
-  const request = JSON.parse(json) as Partial<ChannelRequest> | null;
+  const request = decodeChannelJson(json) as Partial<ChannelRequest> | null;
   if (
     typeof request !== 'object' ||
     request === null ||
@@ -115,28 +137,12 @@ function idOf(json: string): number {
   }
 }
 
-function text(args: unknown[], index: number, what: string): string {
-  const value = args[index];
-  if (typeof value !== 'string') throw new TypeError(`The ${what} must be a string`);
-  return value;
-}
 
-function headers(value: unknown): Record<string, string> {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value) || Object.values(value).some((v) => typeof v !== 'string')) {
-    throw new TypeError('The headers must be an object of strings');
-  }
-  return value as Record<string, string>;
-}
 
-function launchMode(value: unknown): 'default' | 'external' {
-  if (value === 'default' || value === 'external') return value;
-  throw new TypeError('The launch mode must be "default" or "external"');
-}
 
 function success(id: number, value: unknown): string {
   const reply: ChannelReply = { id, ok: true, value: value ?? null };
-  return JSON.stringify(reply);
+  return encodeChannelJson(reply);
 }
 
 function failure(id: number, error: unknown): string {
@@ -148,5 +154,5 @@ function failure(id: number, error: unknown): string {
         ? { name: error.name, message: error.message }
         : { name: 'Error', message: String(error) },
   };
-  return JSON.stringify(reply);
+  return encodeChannelJson(reply);
 }

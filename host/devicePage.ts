@@ -1,11 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import {
-  BACK_BUTTON_ID,
-  DEVICE_PROFILE_GLOBAL,
-  SCREEN_ELEMENT_ID,
-  type DeviceProfile,
-} from '../src/platform/contract/DeviceProfile';
+import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../src/platform/contract/devicePage';
+import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { BUNDLE_FILE } from './bundle';
 
 /**

@@ -66,7 +66,7 @@ if (problem !== null) {
 
 if (args[0] === '--start') {
   // The host gets every flag, and the terminal's signals reach it; this process only relays its ending.
-  const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'host', 'main.ts'), ...args.slice(1)], {
+  const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'tools', 'start.ts'), ...args.slice(1)], {
     stdio: 'inherit',
   });
   // Ctrl+C and a closed terminal signal the whole process group, host included; a second signal would make

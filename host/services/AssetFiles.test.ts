@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/AssetErrors';
+import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/errors';
 import { AssetFiles } from './AssetFiles';
 import { EnvFile } from './EnvFile';
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/AssetErrors';
-import type { AssetService } from '../../src/platform/contract/AssetService';
+import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/errors';
+import type { AssetService } from '../../src/platform/contract/services';
 
 /** Text assets read from one folder. A name is a path inside that folder and can never leave it. */
 export class AssetFiles implements AssetService {

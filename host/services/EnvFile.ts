@@ -1,5 +1,5 @@
 import { parse } from 'dotenv';
-import type { AssetService, EnvFileReader } from '../../src/platform/contract/AssetService';
+import type { AssetService, EnvFileReader } from '../../src/platform/contract/services';
 
 /** KEY=VALUE assets, read through the asset service so a missing or empty file fails the same way. */
 export class EnvFile implements EnvFileReader {

@@ -1,6 +1,6 @@
 // Node's own fetch implementation, imported so that a test DOM's global fetch never stands in for it.
 import { fetch } from 'undici';
-import type { HttpClient, HttpResponse } from '../../src/platform/contract/HttpClient';
+import type { HttpClient, HttpResponse } from '../../src/platform/contract/services';
 
 /** GET through Node's fetch. The caller's signal covers the body too, since the body is read before returning. */
 export class NodeHttpClient implements HttpClient {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PackageInfo } from '../../src/platform/contract/PackageInfo';
+import type { PackageInfo } from '../../src/platform/contract/services';
 
 // A path, not a URL object: under a DOM test environment URL is not Node's own.
 const projectManifest = resolve(dirname(fileURLToPath(import.meta.url)), '../../package.json');

@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PreferencesBackend } from '../../src/platform/contract/Preferences';
+import type { PreferencesBackend } from '../../src/platform/contract/services';
 
 export const PREFERENCES_FILE = 'preferences.json';
 

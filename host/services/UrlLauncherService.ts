@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { LaunchMode, UrlLauncher } from '../../src/platform/contract/UrlLauncher';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/contract/services';
 import { JsonLinesFile } from './JsonLinesFile';
 
 export const LAUNCHES_FILE = 'launches.jsonl';

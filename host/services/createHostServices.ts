@@ -1,4 +1,4 @@
-import type { HostServices } from '../../src/platform/contract/Platform';
+import type { HostServices } from '../../src/platform/contract/channel';
 import { AssetFiles } from './AssetFiles';
 import { ConsoleOutput } from './ConsoleOutput';
 import { DevLog } from './DevLog';
@@ -48,7 +48,7 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
       devLog: (source, message) => devLog.devLog(source, message),
       print: (line) => output.print(line),
     },
-    closeApp: options.closeApp,
+    app: { closeApp: options.closeApp },
   };
   return { services, recorder };
 }

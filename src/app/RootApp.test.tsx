@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installTestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics } from '../../test/support/windowMetrics';
-import type { WindowMetrics } from '../platform/contract/WindowMetrics';
+import type { WindowMetrics } from '../platform/contract/services';
 import { Navigator } from '../platform/ui/Navigator';
 import { schemeFromSeed, seedColor } from '../platform/ui/theme';
 import { RootApp } from './RootApp';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics as metrics } from '../../test/support/windowMetrics';
-import type { WindowMetrics } from '../platform/contract/WindowMetrics';
+import type { WindowMetrics } from '../platform/contract/services';
 import { ScreenAdapter } from './ScreenAdapter';
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };

@@ -1,5 +1,5 @@
-import type { Insets, WindowMetrics } from '../platform/contract/WindowMetrics';
-import { platform } from '../platform/platform';
+import type { Insets, WindowMetrics } from '../platform/contract/services';
+import { platform } from '../platform/contract/Platform';
 
 /**
  * Converts design pixels of the 750 × 1334 portrait design into logical pixels of the window.

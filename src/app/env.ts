@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import { platform } from '../platform/contract/Platform';
 
 /** The entries of the ".env" asset, loaded once at start-up. */
 class Environment {

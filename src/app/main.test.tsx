@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics } from '../../test/support/windowMetrics';
-import { EmptyFileError, FileNotFoundError } from '../platform/contract/AssetErrors';
-import { STARTED_GLOBAL } from '../platform/contract/Channel';
+import { EmptyFileError, FileNotFoundError } from '../platform/contract/errors';
+import { STARTED_GLOBAL } from '../platform/contract/channel';
 import type { Platform } from '../platform/contract/Platform';
-import { PreferencesStore } from '../platform/PreferencesStore';
+import { PreferencesStore } from '../platform/device/PreferencesStore';
 import { env } from './env';
 import { start } from './main';
 
 // Importing the entry point starts it once; that run waits forever in its first step, and each
 // test then runs start() itself against a platform of its own.
-const steps = vi.hoisted(() => ({ initializeBindings: vi.fn(() => new Promise<void>(() => {})) }));
-vi.mock('../platform/bindings', () => steps);
+const steps = vi.hoisted(() => ({ connectToHost: vi.fn(() => new Promise<void>(() => {})) }));
+vi.mock('../platform/ui/connectToHost', () => steps);
 vi.mock('../screens/LandingScreen', () => ({ LandingScreen: () => <div data-screen="landing" /> }));
 
 const order: string[] = [];
@@ -40,7 +40,7 @@ const screenElement = () => document.getElementById('device-screen') as HTMLElem
 
 beforeEach(() => {
   order.length = 0;
-  steps.initializeBindings.mockImplementation(async () => {
+  steps.connectToHost.mockImplementation(async () => {
     order.push('bindings');
   });
   document.body.innerHTML = '<div id="device-screen"></div>';

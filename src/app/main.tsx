@@ -1,8 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { STARTED_GLOBAL } from '../platform/contract/Channel';
-import { SCREEN_ELEMENT_ID } from '../platform/contract/DeviceProfile';
-import { initializeBindings } from '../platform/bindings';
+import { STARTED_GLOBAL } from '../platform/contract/channel';
+import { SCREEN_ELEMENT_ID } from '../platform/contract/devicePage';
+import { connectToHost } from '../platform/ui/connectToHost';
 import { StorageService } from '../lines/StorageService';
 import { loadEnv } from './env';
 import { RootApp } from './RootApp';
@@ -12,7 +12,7 @@ import { RootApp } from './RootApp';
  * empty and surfaces as the entry point's own rejection, which the host treats as fatal.
  */
 export async function start(): Promise<void> {
-  await initializeBindings();
+  await connectToHost();
   await loadEnv();
   await StorageService.instance.init();
   const screen = document.getElementById(SCREEN_ELEMENT_ID);

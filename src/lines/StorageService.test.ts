@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
-import type { JsonObject} from './JsonModel';
-import { toPlain } from './JsonModel';
+import type { JsonObject} from '../base/JsonModel';
+import { toPlain } from '../base/JsonModel';
 import { StorageService } from './StorageService';
 
 const ROOT_KEY = 'NorvaAppShell_ROOT_KEY';

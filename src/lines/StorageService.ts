@@ -1,6 +1,6 @@
-import type { Preferences } from '../platform/contract/Preferences';
-import { platform } from '../platform/platform';
-import { JsonObject, parseJson, stringifyJson, toJsonValue, type JsonValue } from './JsonModel';
+import type { Preferences } from '../platform/contract/services';
+import { platform } from '../platform/contract/Platform';
+import { JsonObject, parseJson, stringifyJson, toJsonValue, type JsonValue } from '../base/JsonModel';
 import { StateError } from './StateError';
 
 const ROOT_KEY = 'NorvaAppShell_ROOT_KEY';

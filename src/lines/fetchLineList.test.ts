@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { brandProfile } from '../app/BrandProfile';
 import { deployment } from '../app/deployment';
-import { Exception } from '../platform/contract/Exception';
+import { Exception } from '../platform/contract/errors';
 import {
   answeringServer,
   closeServers,

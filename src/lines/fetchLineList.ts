@@ -1,7 +1,7 @@
 import { brandProfile } from '../app/BrandProfile';
-import { errorText, Exception } from '../platform/contract/Exception';
-import { platform } from '../platform/platform';
-import { stringifyJson } from './JsonModel';
+import { errorText, Exception } from '../platform/contract/errors';
+import { platform } from '../platform/contract/Platform';
+import { stringifyJson } from '../base/JsonModel';
 import { requestLineList } from './requestLineList';
 import { StorageService } from './StorageService';
 import { LINE_LIST_KEY } from './storageKeys';

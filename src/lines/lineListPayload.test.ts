@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encryptLineList } from '../../tools/lines/encryptLineList';
-import { toPlain, type JsonObject } from './JsonModel';
+import { toPlain, type JsonObject } from '../base/JsonModel';
 import { decodeLineListBody } from './lineListPayload';
 
 const KEY = 'Rk7mQp2WvT9xLc4N';

@@ -1,7 +1,7 @@
-import { decryptAes128Cbc } from './aesCbc';
-import { decodeBase64 } from './base64';
-import { JsonObject, parseJson, type JsonValue } from './JsonModel';
-import { decodeUtf8 } from './utf8';
+import { decryptAes128Cbc } from '../base/aesCbc';
+import { decodeBase64 } from '../base/base64';
+import { JsonObject, parseJson, type JsonValue } from '../base/JsonModel';
+import { decodeUtf8 } from '../base/text';
 
 export interface LineListPayload {
   /** The decrypted JSON, with string layers unwrapped. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonObject, type JsonValue } from './JsonModel';
+import { JsonObject, type JsonValue } from '../base/JsonModel';
 import { normalizeEntries, normalizeLine } from './normalizeLine';
 
 describe('normalizeLine', () => {

@@ -1,5 +1,5 @@
-import type { JsonValue } from './JsonModel';
-import { parseUriReference } from './uri';
+import type { JsonValue } from '../base/JsonModel';
+import { parseUriReference } from '../base/uri';
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 

@@ -1,8 +1,8 @@
-import type { HttpResponse } from '../platform/contract/HttpClient';
-import { JsonObject, parseJson, type JsonValue } from './JsonModel';
+import type { HttpResponse } from '../platform/contract/services';
+import { JsonObject, parseJson, type JsonValue } from '../base/JsonModel';
 import { responseText } from './responseText';
 import { timedGet } from './timedGet';
-import { parseUriReference } from './uri';
+import { parseUriReference } from '../base/uri';
 
 const PROBE_PATH = '/apicom/index/getSlider?equipment=1&__interface_key__=';
 

@@ -1,4 +1,4 @@
-import { stringifyJson, type JsonValue } from './JsonModel';
+import { stringifyJson, type JsonValue } from '../base/JsonModel';
 import { trimWhiteSpace } from './normalizeLine';
 import { StorageService } from './StorageService';
 import { CURRENT_LINE_KEY, LINE_LIST_KEY } from './storageKeys';

@@ -2,11 +2,11 @@
 // Real sockets need Node's own fetch; the DOM environment's fetch applies page CORS rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deployment } from '../app/deployment';
-import { Exception } from '../platform/contract/Exception';
+import { Exception } from '../platform/contract/errors';
 import { answeringServer, closeServers, silentServer, waitForIo } from '../../test/support/lineServers';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
 import { encryptLineList } from '../../tools/lines/encryptLineList';
-import { toPlain } from './JsonModel';
+import { toPlain } from '../base/JsonModel';
 import { requestLineList } from './requestLineList';
 import { TimeoutError } from './timedGet';
 

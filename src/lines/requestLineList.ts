@@ -1,6 +1,6 @@
 import { deployment } from '../app/deployment';
-import { Exception } from '../platform/contract/Exception';
-import type { JsonValue } from './JsonModel';
+import { Exception } from '../platform/contract/errors';
+import type { JsonValue } from '../base/JsonModel';
 import { decodeLineListBody } from './lineListPayload';
 import { normalizeEntries } from './normalizeLine';
 import { responseText } from './responseText';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/contract/HttpClient';
+import type { HttpResponse } from '../platform/contract/services';
 import { responseText } from './responseText';
 
 const response = (contentType: string | undefined, body: number[]): HttpResponse => ({

@@ -1,5 +1,5 @@
-import type { HttpResponse } from '../platform/contract/HttpClient';
-import { decodeUtf8 } from './utf8';
+import type { HttpResponse } from '../platform/contract/services';
+import { decodeUtf8 } from '../base/text';
 
 // Labels that name ISO-8859-1 itself. The Encoding Standard maps them to windows-1252,
 // which differs in 0x80–0x9F, so they are decoded byte for byte instead.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Real sockets need Node's own fetch; the DOM environment's fetch applies page CORS rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Exception } from '../platform/contract/Exception';
+import { Exception } from '../platform/contract/errors';
 import { closeServers, startServer } from '../../test/support/lineServers';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
 import { selectLine } from './selectLine';

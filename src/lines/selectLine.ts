@@ -1,4 +1,4 @@
-import { Exception } from '../platform/contract/Exception';
+import { Exception } from '../platform/contract/errors';
 import { probeLine } from './probeLine';
 import { readLineList } from './readLineList';
 import { StorageService } from './StorageService';

@@ -1,5 +1,5 @@
-import type { HttpResponse } from '../platform/contract/HttpClient';
-import { platform } from '../platform/platform';
+import type { HttpResponse } from '../platform/contract/services';
+import { platform } from '../platform/contract/Platform';
 
 /** How long a line-service request may take, body included. */
 export const LINE_REQUEST_LIMIT_MS = 6_000;

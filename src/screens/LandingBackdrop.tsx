@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { brandProfile } from '../app/BrandProfile';
 import { ScreenAdapter } from '../app/ScreenAdapter';
-import { platform } from '../platform/platform';
+import { platform } from '../platform/contract/Platform';
 
 export interface LandingBackdropProps {
   /** Shown under the title; an empty text leaves the block out. */

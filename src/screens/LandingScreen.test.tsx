@@ -5,7 +5,7 @@ import { rootMessengerKey } from '../app/rootMessengerKey';
 import { fetchLineList } from '../lines/fetchLineList';
 import { selectLine } from '../lines/selectLine';
 import { StorageService } from '../lines/StorageService';
-import { Exception } from '../platform/contract/Exception';
+import { Exception } from '../platform/contract/errors';
 import { MessageBarHost } from '../platform/ui/MessageBarHost';
 import { Navigator, type RouteTable } from '../platform/ui/Navigator';
 import { dispatchSystemBack } from '../platform/ui/systemBack';

@@ -6,7 +6,7 @@ import { fetchLineList } from '../lines/fetchLineList';
 import { selectLine } from '../lines/selectLine';
 import { StorageService } from '../lines/StorageService';
 import { LINE_LIST_KEY } from '../lines/storageKeys';
-import { platform } from '../platform/platform';
+import { platform } from '../platform/contract/Platform';
 import { BackGuard } from '../platform/ui/BackGuard';
 import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
 import { LandingBackdrop } from './LandingBackdrop';

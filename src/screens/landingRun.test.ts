@@ -1,4 +1,4 @@
-import { Exception } from '../platform/contract/Exception';
+import { Exception } from '../platform/contract/errors';
 import { LandingRun, landingTexts as t, showsActions, type LandingDependencies, type LandingState } from './landingRun';
 
 /** One scripted answer of a line-service double: settles after `ms`, successfully or not. */

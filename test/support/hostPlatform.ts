@@ -2,10 +2,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChannelServer } from '../../host/ChannelServer';
 import { createHostServices, type HostRecorder } from '../../host/services/createHostServices';
-import { HOST_BINDING } from '../../src/platform/contract/Channel';
-import type { HostServices, Platform } from '../../src/platform/contract/Platform';
-import type { WindowMetrics } from '../../src/platform/contract/WindowMetrics';
-import { PreferencesStore } from '../../src/platform/PreferencesStore';
+import { HOST_BINDING } from '../../src/platform/contract/channel';
+import type { HostServices } from '../../src/platform/contract/channel';
+import type { Platform } from '../../src/platform/contract/Platform';
+import type { WindowMetrics } from '../../src/platform/contract/services';
+import { platformFromServices } from '../../src/platform/device/platformFromServices';
 import { tempDir } from './testPlatform';
 
 const projectAssets = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');
@@ -38,18 +39,10 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     closeApp: options.closeApp ?? (async () => {}),
     echo: false,
   });
-  const platform: Platform = {
-    assets: services.assets,
-    envFile: services.envFile,
-    openPreferences: () => PreferencesStore.open(services.preferences),
-    http: services.http,
-    launcher: services.launcher,
-    packageInfo: services.packageInfo,
-    log: services.log,
-    closeApp: () => services.closeApp(),
+  const platform = platformFromServices(services, {
     windowMetrics: () => options.windowMetrics ?? null,
     assetUrl: (name) => `/${name}`,
-  };
+  });
   return { platform, services, recorder, dataDir };
 }
 

@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/contract/Platform';
-import type { PreferencesBackend } from '../../src/platform/contract/Preferences';
-import { PreferencesStore } from '../../src/platform/PreferencesStore';
-import { installPlatform } from '../../src/platform/platform';
+import type { PreferencesBackend } from '../../src/platform/contract/services';
+import { PreferencesStore } from '../../src/platform/device/PreferencesStore';
+import { installPlatform } from '../../src/platform/contract/Platform';
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
 
 export interface TestPlatform {

@@ -1,4 +1,4 @@
-import type { WindowMetrics } from '../../src/platform/contract/WindowMetrics';
+import type { WindowMetrics } from '../../src/platform/contract/services';
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 

@@ -1,7 +1,7 @@
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
 import type { Deployment } from '../../src/platform/contract/Deployment';
 import type { Platform } from '../../src/platform/contract/Platform';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform } from '../../src/platform/contract/Platform';
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`The operator CLI has no ${what}`));
 

@@ -1,8 +1,8 @@
-import { JsonObject, stringifyJson } from '../../src/lines/JsonModel';
+import { JsonObject, stringifyJson } from '../../src/base/JsonModel';
 import { decodeLineListBody } from '../../src/lines/lineListPayload';
 import { normalizeEntries } from '../../src/lines/normalizeLine';
 import { uniqueLines } from '../../src/lines/uniqueLines';
-import { Exception } from '../../src/platform/contract/Exception';
+import { Exception } from '../../src/platform/contract/errors';
 import { CliError } from './CliError';
 import type { CommandContext } from './CommandContext';
 import type { CommandResult } from './CommandResult';

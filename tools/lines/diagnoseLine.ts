@@ -1,7 +1,7 @@
-import { JsonObject, parseJson, type JsonValue } from '../../src/lines/JsonModel';
+import { JsonObject, parseJson, type JsonValue } from '../../src/base/JsonModel';
 import { answersProbe, requestProbe } from '../../src/lines/probeLine';
 import { responseText } from '../../src/lines/responseText';
-import type { HttpResponse } from '../../src/platform/contract/HttpClient';
+import type { HttpResponse } from '../../src/platform/contract/services';
 import { oneLine } from './lineListFailure';
 
 export interface LineDiagnosis {

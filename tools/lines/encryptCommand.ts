@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { parseJson } from '../../src/lines/JsonModel';
+import { parseJson } from '../../src/base/JsonModel';
 import { decodeLineListBody } from '../../src/lines/lineListPayload';
 import { normalizeEntries } from '../../src/lines/normalizeLine';
-import { decodeUtf8 } from '../../src/lines/utf8';
+import { decodeUtf8 } from '../../src/base/text';
 import { CliError } from './CliError';
 import type { CommandContext } from './CommandContext';
 import type { CommandResult } from './CommandResult';

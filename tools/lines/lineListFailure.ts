@@ -1,4 +1,4 @@
-import { Exception } from '../../src/platform/contract/Exception';
+import { Exception } from '../../src/platform/contract/errors';
 
 /** One line saying why a line-list body was rejected, in the terms an operator can act on. */
 export function lineListFailure(error: unknown): string {

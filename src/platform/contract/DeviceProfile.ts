@@ -9,9 +9,5 @@ export interface DeviceProfile {
 }
 
 export const DEVICE_PROFILE_GLOBAL = '__NORVA_DEVICE__';
-/** The element of the device page that is the phone's screen; the app renders into it. */
-export const SCREEN_ELEMENT_ID = 'device-screen';
 
 export const defaultDeviceProfile: DeviceProfile = { width: 375, height: 667, pixelRatio: 2, statusBarInset: 24 };
-/** The device's back control under the screen. */
-export const BACK_BUTTON_ID = 'device-back';

@@ -1,10 +1,13 @@
-import type { AssetService, EnvFileReader } from './AssetService';
-import type { HttpClient } from './HttpClient';
-import type { LogService } from './LogService';
-import type { PackageInfo } from './PackageInfo';
-import type { Preferences, PreferencesBackend } from './Preferences';
-import type { UrlLauncher } from './UrlLauncher';
-import type { WindowMetrics } from './WindowMetrics';
+import type {
+  AssetService,
+  EnvFileReader,
+  HttpClient,
+  LogService,
+  PackageInfo,
+  Preferences,
+  UrlLauncher,
+  WindowMetrics,
+} from './services';
 
 /** Everything the shell may ask of the device it runs on. */
 export interface Platform {
@@ -24,14 +27,15 @@ export interface Platform {
   assetUrl(name: string): string;
 }
 
-/** The host's implementations, one per service, before the channel or an in-process test joins them. */
-export interface HostServices {
-  assets: AssetService;
-  envFile: EnvFileReader;
-  preferences: PreferencesBackend;
-  http: HttpClient;
-  launcher: UrlLauncher;
-  packageInfo: PackageInfo;
-  log: LogService;
-  closeApp(): Promise<void>;
+let installed: Platform | null = null;
+
+/** Done once by the entry point (or a test) before any service is used. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The platform the shell runs on; fails when none has been installed yet. */
+export function platform(): Platform {
+  if (installed === null) throw new TypeError('Null check operator used on a null value');
+  return installed;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { installTestPlatform } from '../../../test/support/testPlatform';
 import { BackGuard } from './BackGuard';
 import { Navigator, useNavigator, type NavigatorHandle, type RouteTable } from './Navigator';
-import { BACK_BUTTON_ID } from '../contract/DeviceProfile';
+import { BACK_BUTTON_ID } from '../contract/devicePage';
 import { dispatchSystemBack, listenForBackSources } from './systemBack';
 
 let navigator: NavigatorHandle;

@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import { BACK_BUTTON_ID } from '../contract/DeviceProfile';
+import { platform } from '../contract/Platform';
+import { BACK_BUTTON_ID } from '../contract/devicePage';
 
 /** Takes a system back action; false when nothing on screen could (the last page, unguarded). */
 type BackHandler = () => boolean;

@@ -23,7 +23,7 @@ interface Run {
 /** Starts the host; without a display unless one is given. */
 function run(args: string[], display = ''): Run {
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['host/main.ts', ...args], { cwd: repoRoot, env });
+  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['tools/start.ts', ...args], { cwd: repoRoot, env });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   child.stdout.resume();

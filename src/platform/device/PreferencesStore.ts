@@ -1,4 +1,4 @@
-import type { Preferences, PreferencesBackend } from './contract/Preferences';
+import type { Preferences, PreferencesBackend } from '../contract/services';
 
 /**
  * The opened key-value store: every entry is loaded once, reads come from memory, and a

@@ -1,11 +1,11 @@
-// npm start: the app on the desktop device, with the demo service when the deployment has one.
+// npm start: the app on the desktop device, composed with the demo service when the deployment has one.
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { readDemoDeployment } from '../demo/readDemoDeployment';
-import { defaultDataDir } from './dataDir';
-import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
-import { launchApp, type LaunchedApp } from './launchApp';
-import { OptionsError, parseCommandLine, USAGE } from './options';
+import { defaultDataDir } from '../host/dataDir';
+import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
+import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { OptionsError, parseCommandLine, USAGE } from '../host/options';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
 

@@ -7,11 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { attachChannelServer, createHostPlatform } from '../../test/support/hostPlatform';
-import { tempDir } from '../../test/support/testPlatform';
-import { EmptyFileError, FileNotFoundError } from './contract/AssetErrors';
-import { EVENT_HOOK, HOST_BINDING } from './contract/Channel';
-import { HostShutdownError } from './contract/HostShutdownError';
+import { attachChannelServer, createHostPlatform } from '../../../test/support/hostPlatform';
+import { tempDir } from '../../../test/support/testPlatform';
+import { EmptyFileError, FileNotFoundError } from '../contract/errors';
+import { EVENT_HOOK, HOST_BINDING } from '../contract/channel';
+import { HostShutdownError } from '../contract/errors';
 import { connectDevicePlatform } from './devicePlatform';
 
 const page = globalThis as unknown as Record<string, unknown>;
@@ -90,7 +90,7 @@ describe('device platform over the channel', () => {
   it('answers the launcher, the version, and keeps log calls in order', async () => {
     const { platform, host } = deviceOverChannel();
     expect(await platform.launcher.open('tel:400-000-0000', 'default')).toBe(true);
-    const { version } = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../package.json'), 'utf8'));
+    const { version } = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../package.json'), 'utf8'));
     expect(await platform.packageInfo.versionName()).toBe(version);
     for (let i = 0; i < 5; i++) {
       platform.log.devLog('WebViewScreen', `[INFO] ${i}`);

@@ -28,3 +28,13 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return bytes;
 }
+
+/** Standard, padded Base64 of the bytes. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, so a large body does not overflow the argument list.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}

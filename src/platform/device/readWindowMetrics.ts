@@ -1,5 +1,6 @@
-import { DEVICE_PROFILE_GLOBAL, SCREEN_ELEMENT_ID, type DeviceProfile } from './contract/DeviceProfile';
-import type { Insets, WindowMetrics } from './contract/WindowMetrics';
+import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../contract/DeviceProfile';
+import { SCREEN_ELEMENT_ID } from '../contract/devicePage';
+import type { Insets, WindowMetrics } from '../contract/services';
 
 const none: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 

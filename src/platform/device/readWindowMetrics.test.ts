@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_PROFILE_GLOBAL, SCREEN_ELEMENT_ID } from './contract/DeviceProfile';
+import { DEVICE_PROFILE_GLOBAL } from '../contract/DeviceProfile';
+import { SCREEN_ELEMENT_ID } from '../contract/devicePage';
 import { readWindowMetrics } from './readWindowMetrics';
 
 const page = window as unknown as Record<string, unknown>;

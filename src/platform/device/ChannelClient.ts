@@ -1,7 +1,12 @@
-import { EmptyFileError, FileNotFoundError } from '../contract/AssetErrors';
-import { EVENT_HOOK, HOST_BINDING, type ChannelReply, type ChannelRequest } from '../contract/Channel';
-import { Exception } from '../contract/Exception';
-import { HostShutdownError } from '../contract/HostShutdownError';
+import {
+  decodeChannelJson,
+  encodeChannelJson,
+  EVENT_HOOK,
+  HOST_BINDING,
+  type ChannelReply,
+  type ChannelRequest,
+} from '../contract/channel';
+import { EmptyFileError, Exception, FileNotFoundError, HostShutdownError } from '../contract/errors';
 
 type HostBinding = (requestJson: string) => Promise<string>;
 type EventListener = (payload: unknown) => void;
@@ -51,7 +56,7 @@ export class ChannelClient {
     const id = this.nextId++;
     let requestJson: string;
     try {
-      requestJson = JSON.stringify({ id, service, method, args } satisfies ChannelRequest);
+      requestJson = encodeChannelJson({ id, service, method, args } satisfies ChannelRequest);
     } catch (error) {
       // Arguments that cannot travel fail this call alone; the host is still there.
       return Promise.reject(error);
@@ -73,7 +78,7 @@ export class ChannelClient {
         (replyJson) =>
           settle(() => {
             try {
-              const reply = JSON.parse(replyJson) as ChannelReply;
+              const reply = decodeChannelJson(replyJson) as ChannelReply;
               if (reply.ok) resolve(reply.value);
               else reject(rebuildError(reply.error));
             } catch (error) {

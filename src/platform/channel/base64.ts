@@ -1,7 +1,0 @@
-/** The bytes of Base64 text as the host sends them (standard alphabet, padded). */
-export function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}

@@ -1,3 +1,0 @@
-export interface PackageInfo {
-  versionName(): Promise<string>;
-}

@@ -1,0 +1,24 @@
+import type { ChannelEventName, ChannelEvents } from '../contract/channel';
+import type { Platform } from '../contract/Platform';
+import { ChannelClient } from './ChannelClient';
+import { hostServicesOverChannel } from './hostServicesOverChannel';
+import { platformFromServices } from './platformFromServices';
+import { readWindowMetrics } from './readWindowMetrics';
+
+export interface DevicePlatform {
+  platform: Platform;
+  onEvent<E extends ChannelEventName>(name: E, listener: (payload: ChannelEvents[E]) => void): void;
+}
+
+/** The platform of the device screen: every service is a call to the host over the channel. */
+export function connectDevicePlatform(): DevicePlatform {
+  const channel = new ChannelClient();
+  const platform = platformFromServices(hostServicesOverChannel(channel), {
+    windowMetrics: readWindowMetrics,
+    assetUrl: (name) => `/${name}`,
+  });
+  return {
+    platform,
+    onEvent: (name, listener) => channel.onEvent(name, (payload) => listener(payload as ChannelEvents[typeof name])),
+  };
+}
