@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/support/testPlatform';
 import { decodeLineListBody } from '../src/lines/lineListPayload';
-import { stringifyJson } from '../src/lines/JsonModel';
+import { stringifyJson } from '../src/base/JsonModel';
 import { probeLine } from '../src/lines/probeLine';
 import { startDemoService, type DemoService } from './DemoService';
 import { readDemoDeployment } from './readDemoDeployment';
