@@ -1,10 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Platform } from '../../src/platform/contract/Platform';
-import type { PreferencesBackend } from '../../src/platform/contract/services';
-import { PreferencesStore } from '../../src/platform/device/PreferencesStore';
-import { installPlatform } from '../../src/platform/contract/Platform';
+import type { HostServices } from '../../src/platform/contract/channel';
+import { installPlatform, type Platform } from '../../src/platform/contract/Platform';
+import { platformFromServices } from '../../src/platform/device/platformFromServices';
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
 
 export interface TestPlatform {
@@ -23,17 +22,16 @@ export interface TestPlatform {
  */
 export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const stored = new Map<string, string>();
-  const backend: PreferencesBackend = {
-    load: async () => Object.fromEntries(stored),
-    write: async (key, value) => {
-      stored.set(key, value);
-    },
-  };
   const recorded: Omit<TestPlatform, 'platform' | 'stored'> = { console: [], devLog: [], launches: [] };
-  const platform: Platform = {
+  const services: HostServices = {
     assets: { loadString: async (name) => { throw new Error(`no asset ${name} in this test`); } },
     envFile: { load: async () => ({}) },
-    openPreferences: () => PreferencesStore.open(backend),
+    preferences: {
+      load: async () => Object.fromEntries(stored),
+      write: async (key, value) => {
+        stored.set(key, value);
+      },
+    },
     http: new NodeHttpClient(),
     launcher: {
       open: async (url, mode) => {
@@ -46,9 +44,10 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
       devLog: (source, message) => recorded.devLog.push({ source, message }),
       print: (line) => recorded.console.push(line),
     },
-    closeApp: async () => {},
-    windowMetrics: () => null,
-    assetUrl: (name) => `/${name}`,
+    app: { closeApp: async () => {} },
+  };
+  const platform: Platform = {
+    ...platformFromServices(services, { windowMetrics: () => null, assetUrl: (name) => `/${name}` }),
     ...overrides,
   };
   installPlatform(platform);
