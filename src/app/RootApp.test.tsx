@@ -4,7 +4,6 @@ import { installTestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics } from '../../test/support/windowMetrics';
 import type { WindowMetrics } from '../platform/contract/services';
 import { Navigator } from '../platform/ui/Navigator';
-import { schemeFromSeed, seedColor } from '../platform/ui/theme';
 import { RootApp } from './RootApp';
 import { rootMessengerKey } from './rootMessengerKey';
 import { initialLocation, routes } from './routes';
@@ -49,18 +48,30 @@ describe('RootApp', () => {
     expect(rootMessengerKey.current).toBeNull();
   });
 
-  it('uses the light scheme and the app locale, also in a dark system mode', () => {
+  it('stays light, with the app locale, in a dark system mode', () => {
     vi.spyOn(window, 'matchMedia').mockImplementation(
       (query) => ({ matches: query.includes('dark'), media: query }) as MediaQueryList,
     );
     render(<RootApp />);
     const root = document.querySelector<HTMLElement>('[data-theme-root]');
     expect(root?.lang).toBe('en-US');
-    expect(root?.style.getPropertyValue('--md-sys-color-surface')).toBe(schemeFromSeed(seedColor).surface);
-    expect(schemeFromSeed(seedColor).surface).not.toBe(schemeFromSeed(seedColor, true).surface);
+    expect(root?.style.colorScheme).toBe('light');
+    // Light text on a dark surface would be the dark scheme: the surface must stay near white and its text near black.
+    const lightness = (role: string) => relativeLuminance(root?.style.getPropertyValue(`--md-sys-color-${role}`) ?? '');
+    expect(lightness('surface')).toBeGreaterThan(0.85);
+    expect(lightness('on-surface')).toBeLessThan(0.05);
     vi.restoreAllMocks();
   });
 });
+
+/** WCAG relative luminance of "#rrggbb". */
+function relativeLuminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
 
 describe('routes', () => {
   it.each([
