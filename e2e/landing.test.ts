@@ -163,6 +163,7 @@ describe('the start screen on the desktop device', () => {
       const message = document.querySelector('[data-part="landing-message"]');
       const buttons = [...document.querySelectorAll('[data-screen="landing"] button')];
       return {
+        background: box(document.querySelector('[data-part="landing-background"]')),
         title: box(document.querySelector('[data-part="landing-title"]')),
         message: { ...box(message), fontSize: parseFloat(getComputedStyle(message as Element).fontSize) },
         buttons: buttons.map((button) => {
@@ -184,6 +185,8 @@ describe('the start screen on the desktop device', () => {
     const h = (v: number) => (v * height) / 1334;
     const sp = (v: number) => (v * width) / 375;
 
+    // The artwork runs under the status bar, over the whole screen.
+    expect(layout.background).toEqual({ left: 0, top: 0, width, height, bottom: height });
     near(layout.title.top, statusBar + h(100));
     near(layout.title.width, w(300));
     near(layout.title.left, (width - w(300)) / 2);

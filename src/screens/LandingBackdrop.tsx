@@ -16,6 +16,7 @@ export function LandingBackdrop({ message, actions }: LandingBackdropProps) {
   return (
     <div data-part="landing-backdrop" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <img
+        data-part="landing-background"
         src={platform().assetUrl(brandProfile.landingBackground)}
         alt=""
         draggable={false}

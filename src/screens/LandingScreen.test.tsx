@@ -66,43 +66,23 @@ describe('LandingScreen', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('lays out the backdrop in design pixels', () => {
+  // Sizes and positions are measured on the laid-out page by the end-to-end test; here only what it does not see.
+  it('draws the brand artwork from the asset folder, the background covering the screen', () => {
     vi.mocked(fetchLineList).mockReturnValue(new Promise(() => {}));
     show();
-    const backdrop = part('landing-backdrop');
-    const [background] = backdrop.getElementsByTagName('img');
+    const background = part('landing-background');
     expect(background.getAttribute('src')).toBe('asset:assets/landing/mirando/bg.jpg');
     expect(background.style.objectFit).toBe('cover');
     expect(part('landing-title').getAttribute('src')).toBe('asset:assets/landing/mirando/title.png');
-    expect(part('landing-title').style.width).toBe('150px');
-    expect(part('landing-message').style).toMatchObject({ width: '150px', fontSize: '14px', textAlign: 'center' });
-    // The status bar band, then the scrolling column: gap h(100), title, gap h(24), message, gap h(40).
-    const column = backdrop.children[1] as HTMLElement;
-    expect((column.children[0] as HTMLElement).style.height).toBe('24px');
-    const content = column.children[1].children[0].children;
-    expect([...content].map((child) => child.getAttribute('data-part') ?? (child as HTMLElement).style.height)).toEqual([
-      '50px', 'landing-title', '12px', 'landing-message', '20px',
-    ]);
   });
 
-  it('offers both buttons after a failed fetch, styled as filled buttons', async () => {
+  it('offers both buttons after a failed fetch', async () => {
     vi.mocked(fetchLineList).mockRejectedValue(new Exception('获取线路失败！'));
     show();
     await after(200);
 
     expect(part('landing-message').textContent).toBe(t.fetchFailed);
-    const buttons = screen.getAllByRole('button');
-    expect(buttons.map((button) => button.textContent)).toEqual([t.contact, t.retry]);
-    for (const button of buttons) {
-      expect(button.style).toMatchObject({
-        background: '#2196F3',
-        color: '#FFFFFF',
-        borderRadius: '4px',
-        padding: '7.5px 20px',
-        fontSize: '18px',
-      });
-    }
-    expect((buttons[0].nextElementSibling as HTMLElement).style.height).toBe('10px');
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([t.contact, t.retry]);
   });
 
   it('dials customer service and retries with the buttons kept until a line is found', async () => {
