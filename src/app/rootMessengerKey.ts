@@ -1,4 +1,4 @@
-import { createMessengerKey } from '../platform/ui/MessageBarHost';
+import { createMessageBarKey } from '../platform/ui/MessageBarHost';
 
 /** The root message-bar host, attached by RootApp. Null before it is on screen; callers then show nothing. */
-export const rootMessengerKey = createMessengerKey();
+export const rootMessengerKey = createMessageBarKey();

@@ -1,4 +1,4 @@
-// Stand-in until the main screen lands.
+// The main screen route: an empty page.
 export function AppScreen() {
   return <div data-screen="app" />;
 }

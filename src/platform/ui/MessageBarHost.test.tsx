@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessengerKey, MessageBarHost, type MessengerKey } from './MessageBarHost';
+import { createMessageBarKey, MessageBarHost, type MessageBarKey } from './MessageBarHost';
 
 function bars() {
   return screen.queryAllByRole('status').map((bar) => bar.textContent);
@@ -10,11 +10,11 @@ function wait(ms: number) {
   act(() => vi.advanceTimersByTime(ms));
 }
 
-let key: MessengerKey;
+let key: MessageBarKey;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  key = createMessengerKey();
+  key = createMessageBarKey();
 });
 
 afterEach(() => {

@@ -8,11 +8,11 @@ export interface MessageBarApi {
 }
 
 /** A handle to a message-bar host; null while no host is on screen. */
-export interface MessengerKey {
+export interface MessageBarKey {
   current: MessageBarApi | null;
 }
 
-export function createMessengerKey(): MessengerKey {
+export function createMessageBarKey(): MessageBarKey {
   return { current: null };
 }
 
@@ -25,7 +25,7 @@ interface Bar {
 let nextBarId = 1;
 
 /** Shows transient message bars over its children, reachable through the handle while mounted. */
-export function MessageBarHost({ handle, children }: { handle: MessengerKey; children?: ReactNode }) {
+export function MessageBarHost({ handle, children }: { handle: MessageBarKey; children?: ReactNode }) {
   const [queue, setQueue] = useState<readonly Bar[]>([]);
   const [api] = useState<MessageBarApi>(() => ({
     show: (text, durationMs) => setQueue((bars) => [...bars, { id: nextBarId++, text, durationMs }]),
