@@ -38,12 +38,16 @@ function project() {
 }
 
 describe('bundle', () => {
-  it('bundles for the browser with the deployment and the automatic JSX runtime', async () => {
+  it('bundles for the browser with the deployment and the automatic JSX runtime, its source map aside', async () => {
     const { entry, outDir } = project();
-    const { file, rebuilt } = await bundle({ deployment, outDir, entry });
+    const { file, sourceMap, rebuilt } = await bundle({ deployment, outDir, entry });
     expect(rebuilt).toBe(true);
     const code = readFileSync(file, 'utf8');
-    expect(code).toContain('sourceMappingURL=data:application/json;base64,');
+    expect(code.trimEnd().split('\n').at(-1)).toBe('//# sourceMappingURL=main.js.map');
+    expect(code).not.toContain('data:application/json');
+    const map = JSON.parse(readFileSync(sourceMap, 'utf8')) as { sources: string[]; sourcesContent: string[] };
+    expect(map.sources.some((source) => source.endsWith('greeting.ts'))).toBe(true);
+    expect(map.sourcesContent.join('\n')).toContain("export const greeting = 'hello';");
     const scope: Record<string, unknown> = {};
     new Function('globalThis', code)(scope);
     expect(scope.result).toEqual(['mirando', 'b', 'hello']);

@@ -11,6 +11,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_ENTRY = join(repoRoot, 'src', 'app', 'main.tsx');
 /** The bundle's file name in its folder; the device page loads it as /main.js. */
 export const BUNDLE_FILE = 'main.js';
+/** The bundle's source map beside it, named by the bundle's last line: only DevTools fetches it. */
+export const SOURCE_MAP_FILE = 'main.js.map';
 const STAMP_FILE = 'main.js.inputs.json';
 /** Edits this close to a build's start may have been missed by it (file times are coarse on some file systems). */
 const EDIT_MARGIN_MS = 1000;
@@ -25,6 +27,8 @@ export interface BundleOptions {
 export interface BundleResult {
   /** The bundle file. */
   file: string;
+  /** Its source map. */
+  sourceMap: string;
   /** False when the bundle on disk was made from the same inputs and was kept. */
   rebuilt: boolean;
 }
@@ -37,14 +41,17 @@ interface Stamp {
 
 /**
  * Bundles the app for the device screen, with the deployment put in as `__NORVA_DEPLOYMENT__`.
+ * Minified, with the source map in a file of its own: the page loads and compiles well under half
+ * the code it would unminified, and the map is transferred only when DevTools asks for it.
  * The bundle is kept beside a stamp of its inputs, so a launch with nothing changed reuses it.
  */
 export async function bundle(options: BundleOptions): Promise<BundleResult> {
   const entry = resolve(options.entry ?? DEFAULT_ENTRY);
   const outDir = resolve(options.outDir);
   const file = join(outDir, BUNDLE_FILE);
+  const sourceMap = join(outDir, SOURCE_MAP_FILE);
   const key = bundleKey(options.deployment, entry);
-  if (await isCurrent(outDir, key)) return { file, rebuilt: false };
+  if (await isCurrent(outDir, key)) return { file, sourceMap, rebuilt: false };
 
   const startedAt = Date.now();
   const result = await build({
@@ -57,8 +64,8 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
     platform: 'browser',
     target: 'chrome120',
     jsx: 'automatic',
-    sourcemap: 'inline',
-    minify: false,
+    sourcemap: 'linked',
+    minify: true,
     logLevel: 'silent',
     outfile: file,
     define: {
@@ -68,7 +75,8 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
     },
   });
   const output = result.outputFiles.find((item) => item.path === file);
-  if (output === undefined) throw new Error(`esbuild produced no ${BUNDLE_FILE}`);
+  const map = result.outputFiles.find((item) => item.path === sourceMap);
+  if (output === undefined || map === undefined) throw new Error(`esbuild produced no ${BUNDLE_FILE} with ${SOURCE_MAP_FILE}`);
 
   // This file's own settings are an input too.
   const inputs: Record<string, string> = {};
@@ -83,11 +91,12 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
   }
   await mkdir(outDir, { recursive: true });
   // Written aside and renamed, so a launch running at the same time never reads half a file.
+  await replaceFile(sourceMap, map.contents);
   await replaceFile(file, output.contents);
   // A file saved while it was being bundled may not be in the bundle: no stamp, so the next launch rebuilds.
   if (!changedDuringBuild) await replaceFile(join(outDir, STAMP_FILE), JSON.stringify({ key, inputs } satisfies Stamp));
   else await rm(join(outDir, STAMP_FILE), { force: true });
-  return { file, rebuilt: true };
+  return { file, sourceMap, rebuilt: true };
 }
 
 /** Names the build: a folder per key keeps bundles of different deployments apart. */
@@ -103,6 +112,7 @@ async function isCurrent(outDir: string, key: string): Promise<boolean> {
     const stamp = JSON.parse(await readFile(join(outDir, STAMP_FILE), 'utf8')) as Stamp;
     if (stamp.key !== key) return false;
     await stat(join(outDir, BUNDLE_FILE));
+    await stat(join(outDir, SOURCE_MAP_FILE));
     for (const [path, print] of Object.entries(stamp.inputs)) {
       if ((await fingerprint(path)) !== print) return false;
     }

@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../src/platform/contract/devicePage';
 import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { BUNDLE_FILE } from './bundle';
+import { BUNDLE_FILE, SOURCE_MAP_FILE } from './bundle';
 
 /**
  * The device page's origin. It exists only inside the device browser: every request to it is
@@ -115,6 +115,7 @@ export async function serveDeviceRequest(url: string, files: DeviceFiles): Promi
     return { status: 200, contentType: CONTENT_TYPES['.html'], body: Buffer.from(devicePageHtml(files.profile)) };
   }
   if (pathname === `/${BUNDLE_FILE}`) return sendFile(join(files.bundleDir, BUNDLE_FILE));
+  if (pathname === `/${SOURCE_MAP_FILE}`) return sendFile(join(files.bundleDir, SOURCE_MAP_FILE));
   if (pathname.startsWith('/assets/')) {
     const path = insideFolder(files.assetsDir, pathname.slice('/assets/'.length));
     if (path === null) return text(403, 'Forbidden');
