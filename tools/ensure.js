@@ -1,17 +1,15 @@
-// Runs before npm start / npm test / npm run bench, with plain Node and nothing installed:
-// installs the locked dependencies when node_modules is missing and checks that Chromium is there.
-// Quiet when everything is in place. Usage: node tools/ensure.js [--test] [--chromium PATH]
+// Runs before npm start / npm test / npm run bench, with plain Node and nothing installed: installs the
+// system packages the command needs (as root or with password-less sudo, on a system with apt-get) and
+// the locked npm dependencies, or says what to run and stops. Quiet when everything is in place.
+// Usage: node tools/ensure.js [--test] [--chromium PATH]
 // or node tools/ensure.js --start [host flags…]: the checks, then the host with those flags.
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const MISSING =
-  "Chromium not found: install Debian's package (apt-get install chromium fonts-noto-cjk) or pass --chromium PATH / set CHROMIUM_PATH";
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 function isExecutableFile(path) {
   try {
@@ -29,42 +27,130 @@ function onPath(name) {
   return null;
 }
 
-/** The same search as the host's: --chromium, else CHROMIUM_PATH, else the usual names on PATH. */
-function chromiumProblem(flag) {
+/** Whether dpkg knows the package as installed; null where there is no dpkg to ask. */
+function dpkgInstalled(name) {
+  if (onPath('dpkg-query') === null) return null;
+  const query = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return query.status === 0 && query.stdout.trim().endsWith('install ok installed');
+}
+
+/**
+ * The Chromium the host will take, as it looks for it: --chromium, else CHROMIUM_PATH, else the usual
+ * names on PATH. A flag or variable that names nothing is the user's own choice gone wrong, so it is
+ * reported rather than mended by installing a browser.
+ */
+function chromiumCheck(flag) {
   for (const [source, value] of [
     ['--chromium', flag],
     ['CHROMIUM_PATH', process.env.CHROMIUM_PATH],
   ]) {
     if (value === undefined || value === '') continue;
     const found = value.includes('/') ? isExecutableFile(value) : onPath(value) !== null;
-    return found ? null : `Chromium not found: ${source} ${value} is not an executable file`;
+    return found ? 'found' : `Chromium not found: ${source} ${value} is not an executable file`;
   }
-  return NAMES.some((name) => onPath(name) !== null) ? null : MISSING;
+  return CHROMIUM_NAMES.some((name) => onPath(name) !== null) ? 'found' : 'missing';
+}
+
+/** Debian's packages each command needs, with how to tell that one is there. */
+function requirements(mode) {
+  const needs = [
+    { name: 'chromium', present: () => chromiumCheck(chromiumFlag) !== 'missing' },
+    // Without these fonts the shell's Chinese texts show as empty boxes.
+    { name: 'fonts-noto-cjk', present: () => dpkgInstalled('fonts-noto-cjk') !== false },
+  ];
+  if (mode === 'test') {
+    // A display of the tests' own, with a window manager, for the tests of the device window.
+    needs.push(
+      { name: 'xvfb', present: () => onPath('Xvfb') !== null },
+      { name: 'xfonts-base', present: () => dpkgInstalled('xfonts-base') !== false },
+      { name: 'openbox', present: () => onPath('openbox') !== null },
+      { name: 'wmctrl', present: () => onPath('wmctrl') !== null },
+    );
+  }
+  return needs;
+}
+
+/** How apt-get can be run by this user: directly as root, through password-less sudo, or not at all. */
+function aptRunner() {
+  if (onPath('apt-get') === null) return null;
+  if (process.getuid?.() === 0) return [];
+  if (onPath('sudo') !== null && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0) return ['sudo', '-n'];
+  return null;
+}
+
+function aptCommandLine(packages) {
+  const install = `apt-get install -y --no-install-recommends ${packages.join(' ')}`;
+  if (process.getuid?.() === 0) return `apt-get update && ${install}`;
+  if (onPath('sudo') !== null) return `sudo apt-get update && sudo ${install}`;
+  return `su -c 'apt-get update && ${install}'`;
+}
+
+function runApt(prefix, aptArgs) {
+  const [command, ...rest] = [...prefix, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...aptArgs];
+  // apt's progress is noise when it works; when it fails its output is the explanation.
+  const run = spawnSync(command, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (run.status === 0) return true;
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`.trim().split('\n').slice(-15).join('\n');
+  console.error(`apt-get ${aptArgs[0]} failed${run.error ? `: ${run.error.message}` : ''}${output ? `:\n${output}` : ''}`);
+  return false;
+}
+
+function ensureSystemPackages(mode) {
+  const command = mode === 'test' ? 'npm test' : mode === 'start' ? 'npm start' : 'npm run bench';
+  const missing = requirements(mode).filter((need) => !need.present());
+  if (missing.length === 0) return;
+  const names = missing.map((need) => need.name);
+  const runner = aptRunner();
+  if (runner === null) {
+    if (onPath('apt-get') === null) {
+      console.error(
+        `${command} needs what Debian calls ${names.join(', ')}: install them with the system's package manager` +
+          (names.includes('chromium') ? ' (or pass --chromium PATH / set CHROMIUM_PATH)' : ''),
+      );
+    } else {
+      console.error(`${command} needs ${names.join(', ')}. Install them with:\n  ${aptCommandLine(names)}`);
+    }
+    process.exit(1);
+  }
+  console.error(`${command} needs ${names.join(', ')}: installing with apt-get…`);
+  const startedAt = Date.now();
+  if (!runApt(runner, ['update', '-qq']) || !runApt(runner, ['install', '-y', '-qq', '--no-install-recommends', ...names])) {
+    console.error(`Could not install ${names.join(', ')}; to try by hand:\n  ${aptCommandLine(names)}`);
+    process.exit(1);
+  }
+  const stillMissing = missing.filter((need) => !need.present()).map((need) => need.name);
+  if (stillMissing.length > 0) {
+    console.error(`apt-get installed the packages, but ${stillMissing.join(', ')} still cannot be found`);
+    process.exit(1);
+  }
+  console.error(`Installed ${names.join(', ')} in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
 }
 
 const args = process.argv.slice(2);
+const mode = args[0] === '--start' ? 'start' : args[0] === '--test' ? 'test' : 'bench';
 // The host takes both "--chromium PATH" and "--chromium=PATH"; the last one given counts.
-let flag;
+let chromiumFlag;
 args.forEach((arg, index) => {
-  if (arg === '--chromium') flag = args[index + 1];
-  else if (arg.startsWith('--chromium=')) flag = arg.slice('--chromium='.length);
+  if (arg === '--chromium') chromiumFlag = args[index + 1];
+  else if (arg.startsWith('--chromium=')) chromiumFlag = arg.slice('--chromium='.length);
 });
 
+const chromium = chromiumCheck(chromiumFlag);
+if (chromium !== 'found' && chromium !== 'missing') {
+  console.error(chromium);
+  process.exit(1);
+}
+ensureSystemPackages(mode);
+
 if (!existsSync(join(root, 'node_modules'))) {
-  const install = spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (install.status !== 0) {
     console.error(`npm ci failed${install.error ? `: ${install.error.message}` : ''}`);
     process.exit(install.status || 1);
   }
 }
 
-const problem = chromiumProblem(flag);
-if (problem !== null) {
-  console.error(problem);
-  process.exit(1);
-}
-
-if (args[0] === '--start') {
+if (mode === 'start') {
   // The host gets every flag, and the terminal's signals reach it; this process only relays its ending.
   const host = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'tools', 'start.ts'), ...args.slice(1)], {
     stdio: 'inherit',
