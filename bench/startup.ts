@@ -1,7 +1,8 @@
 // Start-up of the desktop device: from the launchApp call to the first frame of the landing location,
 // beside launching the same Chromium the same way and showing a blank page.
 import { chromium } from 'playwright-core';
-import { chromiumLaunchOptions, findChromium } from '../host/findChromium';
+import { chromiumLaunchOptions } from '../host/chromiumLaunchOptions';
+import { findChromium } from '../host/findChromium';
 import { launchApp } from '../host/launchApp';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { median } from './median';

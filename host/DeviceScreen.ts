@@ -2,7 +2,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/channel';
 import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest } from './devicePage';
-import { browserProcessIds, chromiumLaunchOptions } from './findChromium';
+import { browserProcessIds } from './browserProcessIds';
+import { chromiumLaunchOptions } from './chromiumLaunchOptions';
 
 export interface DeviceScreenOptions {
   executablePath: string;
@@ -19,6 +20,8 @@ export interface DeviceScreenOptions {
   startTimeoutMs?: number;
   /** Let Playwright close the browser on SIGINT/SIGTERM/SIGHUP (off when the caller handles signals). */
   handleSignals?: boolean;
+  /** A file for the browser's net log. */
+  netLog?: string;
   /** The device ended by itself (window closed, browser gone): exit code and why. */
   onEnd?: (code: number, why: string) => void;
   /** An error the page threw after start-up. */
@@ -48,7 +51,7 @@ export class DeviceScreen {
   /** Launches the device browser and resolves once the app is on screen; on failure nothing is left running. */
   static async open(options: DeviceScreenOptions): Promise<DeviceScreen> {
     const browser = await chromium.launch({
-      ...chromiumLaunchOptions(options.executablePath, options.handleSignals),
+      ...chromiumLaunchOptions(options.executablePath, { handleSignals: options.handleSignals, netLog: options.netLog }),
       headless: options.headless,
     });
     try {

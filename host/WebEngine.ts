@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { browserProcessIds, chromiumLaunchOptions } from './findChromium';
+import { browserProcessIds } from './browserProcessIds';
+import { chromiumLaunchOptions, type NameResolution } from './chromiumLaunchOptions';
 
 export interface WebEngineOptions {
   executablePath: string;
@@ -9,6 +10,10 @@ export interface WebEngineOptions {
   contentDir: string;
   /** Let Playwright close the browser on SIGINT/SIGTERM/SIGHUP (off when the caller handles signals). */
   handleSignals?: boolean;
+  /** Which names its pages may resolve: "any" for a deployment off this machine. Default "loopback". */
+  names?: NameResolution;
+  /** A file for the browser's net log. */
+  netLog?: string;
   /** The engine stopped by itself (browser crashed or was killed). */
   onEnd?: (why: string) => void;
 }
@@ -24,7 +29,11 @@ export class WebEngine {
 
   static async start(options: WebEngineOptions): Promise<WebEngine> {
     const context = await chromium.launchPersistentContext(options.profileDir, {
-      ...chromiumLaunchOptions(options.executablePath, options.handleSignals),
+      ...chromiumLaunchOptions(options.executablePath, {
+        handleSignals: options.handleSignals,
+        names: options.names ?? 'loopback',
+        netLog: options.netLog,
+      }),
       headless: true,
     });
     const engine = new WebEngine(context, options.contentDir);

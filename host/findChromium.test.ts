@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_MISSING, ChromiumNotFoundError, chromiumSandbox, findChromium } from './findChromium';
+import { CHROMIUM_MISSING, ChromiumNotFoundError, findChromium } from './findChromium';
 
 // Two PATH folders: bin1 holds a chromium-browser and a non-executable chromium, bin2 a google-chrome.
 const root = mkdtempSync(join(tmpdir(), 'find-chromium-'));
@@ -46,14 +46,5 @@ describe('findChromium', () => {
     expect(find).toThrow(CHROMIUM_MISSING);
     expect(CHROMIUM_MISSING).toMatch(/--chromium.*CHROMIUM_PATH/);
     expect(CHROMIUM_MISSING).toContain('apt-get install chromium');
-  });
-});
-
-describe('chromiumSandbox', () => {
-  it.each([
-    [0, false],
-    [1000, true],
-  ])('for user id %i is %s', (uid, sandboxed) => {
-    expect(chromiumSandbox(uid)).toBe(sandboxed);
   });
 });

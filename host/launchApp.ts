@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import type { Deployment } from '../src/platform/contract/Deployment';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
 import { ChannelServer } from './ChannelServer';
 import { prepareDataDir } from './dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
 import { DeviceScreen, StartupError } from './DeviceScreen';
+import type { NameResolution } from './chromiumLaunchOptions';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from './services/createHostServices';
@@ -128,6 +130,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       executablePath,
       profileDir: layout.webProfile,
       contentDir: webContentDir,
+      names: namesOf(deployment),
       handleSignals: options.handleSignals,
       onEnd: (why) => void end(1, false, why),
     }),
@@ -164,6 +167,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 function deviceProfileOf(device: LaunchOptions['device']): DeviceProfile {
   if (device === undefined) return defaultDeviceProfile;
   return typeof device === 'string' ? parseDeviceProfile(device) : device;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * A deployment whose every configuration URL and default line is on this machine (the demo
+ * service, a test's own servers) keeps the web engine's name lookups on this machine too.
+ */
+export function namesOf(deployment: Deployment): NameResolution {
+  const urls = Object.values(deployment.brands).flatMap((brand) => [...(brand?.configUrls ?? []), ...(brand?.defaultLines ?? [])]);
+  const local = urls.every((url) => {
+    const host = URL.canParse(url) ? new URL(url).hostname : '';
+    return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost');
+  });
+  return local ? 'loopback' : 'any';
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

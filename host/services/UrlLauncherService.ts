@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/contract/services';
+import { findExecutable } from '../findExecutable';
 import { JsonLinesFile } from './JsonLinesFile';
 
 export const LAUNCHES_FILE = 'launches.jsonl';
@@ -53,25 +53,11 @@ export class UrlLauncherService implements UrlLauncher {
       return false;
     }
     if (!this.options.launch) return SCHEMES_WITH_HANDLER.has(parsed.protocol);
-    const program = findOnPath('xdg-open', this.options.searchPath ?? process.env.PATH ?? '');
+    const program = findExecutable('xdg-open', this.options.searchPath ?? process.env.PATH);
     if (program === null) return false;
     // A parsed URL starts with its scheme, never with "-", so it cannot be taken for an option.
     return runToHandover(program, url);
   }
-}
-
-function findOnPath(name: string, searchPath: string): string | null {
-  for (const folder of searchPath.split(delimiter)) {
-    if (folder === '') continue;
-    const candidate = join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
 }
 
 /**

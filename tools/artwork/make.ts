@@ -4,7 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumLaunchOptions, findChromium } from '../../host/findChromium';
+import { chromiumLaunchOptions } from '../../host/chromiumLaunchOptions';
+import { findChromium } from '../../host/findChromium';
 import { backgroundHtml, backIconHtml, titleHtml } from './compositions';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');

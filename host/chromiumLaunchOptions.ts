@@ -1,0 +1,67 @@
+/**
+ * Switches that keep Chromium quiet on a machine without a network: without them it keeps
+ * trying update, sync, reporting and QUIC endpoints and fills the logs with refused connections.
+ * --no-sandbox is not here: see `chromiumSandbox`.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--no-pings',
+];
+
+/**
+ * Which host names a browser may resolve. "none": every request of the browser is answered
+ * by the host, so no name ever needs resolving. "loopback": localhost names and loopback
+ * addresses only, for deployments that live on this machine. "any": the system's resolver.
+ */
+export type NameResolution = 'none' | 'loopback' | 'any';
+
+// Every other name resolves to nothing; no query leaves the machine, not even for a prefetch.
+// The rules apply to address literals too, so the loopback addresses are excluded by name.
+const HOST_RESOLVER_RULES: Record<Exclude<NameResolution, 'any'>, string> = {
+  none: 'MAP * ~NOTFOUND',
+  loopback: 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1',
+};
+
+/** The switches that hold a browser to its name resolution; a proxy would resolve on its behalf. */
+export function nameResolutionArgs(resolution: NameResolution): string[] {
+  if (resolution === 'any') return [];
+  return [`--host-resolver-rules=${HOST_RESOLVER_RULES[resolution]}`, '--no-proxy-server'];
+}
+
+/**
+ * Whether Chromium keeps its sandbox: always, except for root, where it refuses to start with
+ * one. Playwright passes --no-sandbox unless it is given true here.
+ */
+export function chromiumSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
+
+export interface ChromiumLaunchSettings {
+  /** Let Playwright close the browser on SIGINT/SIGTERM/SIGHUP. Default true. */
+  handleSignals?: boolean;
+  /** Default "none". */
+  names?: NameResolution;
+  /** Write the browser's own log of its network activity (Chromium's net log, JSON) to this file. */
+  netLog?: string;
+}
+
+/** How every Chromium of ours is launched. */
+export function chromiumLaunchOptions(executablePath: string, settings: ChromiumLaunchSettings = {}) {
+  const handleSignals = settings.handleSignals ?? true;
+  const netLog = settings.netLog === undefined ? [] : [`--log-net-log=${settings.netLog}`];
+  return {
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...nameResolutionArgs(settings.names ?? 'none'), ...netLog],
+    chromiumSandbox: chromiumSandbox(),
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
+  };
+}
