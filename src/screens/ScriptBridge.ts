@@ -223,7 +223,7 @@ function failure(message: string): string {
 }
 
 /** A text as it is, a number or bool in its literal form, anything else as compact JSON. */
-function textForm(value: unknown): string {
+export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value === null || value === undefined) return 'null';
@@ -264,8 +264,6 @@ class FormatException extends Error {
 // Characters a URI holds as they are; "[" and "]" only inside the authority, "%" only before two hex digits.
 const OUTSIDE_URI = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]/gu;
 const BRACKETS = /[[\]]/g;
-// encodeURIComponent refuses them; UTF-8 encoders write U+FFFD instead.
-const LONE_SURROGATE = /\p{Cs}/gu;
 const SCHEME_AND_AUTHORITY = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?/;
 
 /**
@@ -274,11 +272,17 @@ const SCHEME_AND_AUTHORITY = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?/;
  * what stays malformed (a bad port, an unclosed IP literal) raises a FormatException.
  */
 function uriText(text: string): string {
-  const escape = (part: string) => part.replace(OUTSIDE_URI, (c) => encodeURIComponent(c));
-  const wellFormed = text.replace(LONE_SURROGATE, '\uFFFD');
-  const head = SCHEME_AND_AUTHORITY.exec(wellFormed)?.[0] ?? '';
-  const tail = wellFormed.slice(head.length);
-  const uri = escape(head) + escape(tail).replace(BRACKETS, (c) => encodeURIComponent(c));
+  const escape = (part: string) => part.replace(OUTSIDE_URI, encodeComponent);
+  const head = SCHEME_AND_AUTHORITY.exec(text)?.[0] ?? '';
+  const uri = escape(head) + escape(text.slice(head.length)).replace(BRACKETS, encodeComponent);
   if (parseUriReference(uri) === null) throw new FormatException(`Invalid URI: ${uri.slice(0, 80)}`);
   return uri;
+}
+
+// encodeURIComponent throws on them; a UTF-8 encoder writes U+FFFD instead.
+const LONE_SURROGATE = /\p{Cs}/gu;
+
+/** Percent-encoding of a URI component: letters, digits and - _ . ! ~ * ' ( ) stay, every other UTF-8 byte is %XX. */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
