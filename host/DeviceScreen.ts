@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/channel';
 import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest } from './devicePage';
+import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, type DeviceFiles } from './devicePage';
 import { browserProcessIds } from './browserProcessIds';
 import { chromiumLaunchOptions } from './chromiumLaunchOptions';
 
@@ -14,6 +14,8 @@ export interface DeviceScreenOptions {
   /** Folder holding the app bundle. */
   bundleDir: string;
   assetsDir: string;
+  /** What the page gets with itself for its start-up (see DeviceFiles). */
+  startupSnapshot?: DeviceFiles['startupSnapshot'];
   /** Answers one channel request: request JSON in, reply JSON out. */
   handle: (requestJson: string) => Promise<string>;
   /** How long the app may take to put its root on screen. */
@@ -73,7 +75,12 @@ export class DeviceScreen {
   }
 
   private async serve(options: DeviceScreenOptions): Promise<void> {
-    const files = { profile: options.profile, bundleDir: options.bundleDir, assetsDir: options.assetsDir };
+    const files: DeviceFiles = {
+      profile: options.profile,
+      bundleDir: options.bundleDir,
+      assetsDir: options.assetsDir,
+      startupSnapshot: options.startupSnapshot,
+    };
     await this.page.route(`${DEVICE_ORIGIN}/**`, async (route) => {
       const request = route.request();
       if (request.method() !== 'GET') {

@@ -2,7 +2,9 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../src/platform/contract/devicePage';
 import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import type { StartupSnapshot } from '../src/platform/contract/startupSnapshot';
 import { BUNDLE_FILE, SOURCE_MAP_FILE } from './bundle';
+import { startupSnapshotScript } from './startupSnapshot';
 
 /**
  * The device page's origin. It exists only inside the device browser: every request to it is
@@ -25,7 +27,7 @@ export function devicePageUrl(route?: string): string {
   return url.href;
 }
 
-export function devicePageHtml(profile: DeviceProfile): string {
+export function devicePageHtml(profile: DeviceProfile, snapshot?: StartupSnapshot): string {
   const { width, height, statusBarInset } = profile;
   // Escaped so that no value can close the script element.
   const profileJson = JSON.stringify(profile).replace(/</g, '\\u003c');
@@ -49,6 +51,7 @@ export function devicePageHtml(profile: DeviceProfile): string {
   #${BACK_BUTTON_ID}:hover { background: rgba(255, 255, 255, 0.12); }
 </style>
 <script>window[${JSON.stringify(DEVICE_PROFILE_GLOBAL)}] = ${profileJson};</script>
+${snapshot === undefined ? '' : startupSnapshotScript(snapshot)}
 <script type="module" src="/${BUNDLE_FILE}"></script>
 </head>
 <body>
@@ -76,6 +79,8 @@ export interface DeviceFiles {
   /** Folder holding the bundle. */
   bundleDir: string;
   assetsDir: string;
+  /** Taken for each load of the page, which then starts without asking the host for it. */
+  startupSnapshot?: () => Promise<StartupSnapshot>;
 }
 
 export interface DeviceResponse {
@@ -112,7 +117,8 @@ export function contentTypeOf(path: string): string {
 export async function serveDeviceRequest(url: string, files: DeviceFiles): Promise<DeviceResponse> {
   const { pathname } = new URL(url);
   if (pathname === '/' || pathname === '/index.html') {
-    return { status: 200, contentType: CONTENT_TYPES['.html'], body: Buffer.from(devicePageHtml(files.profile)) };
+    const html = devicePageHtml(files.profile, await files.startupSnapshot?.());
+    return { status: 200, contentType: CONTENT_TYPES['.html'], body: Buffer.from(html) };
   }
   if (pathname === `/${BUNDLE_FILE}`) return sendFile(join(files.bundleDir, BUNDLE_FILE));
   if (pathname === `/${SOURCE_MAP_FILE}`) return sendFile(join(files.bundleDir, SOURCE_MAP_FILE));

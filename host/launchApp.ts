@@ -14,6 +14,7 @@ import type { NameResolution } from './chromiumLaunchOptions';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from './services/createHostServices';
+import { takeStartupSnapshot } from './startupSnapshot';
 import { WebEngine } from './WebEngine';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -118,6 +119,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       route: options.route,
       bundleDir,
       assetsDir,
+      startupSnapshot: () => takeStartupSnapshot(server),
       handle: (requestJson) => server.handle(requestJson),
       startTimeoutMs: options.startTimeoutMs,
       handleSignals: options.handleSignals,

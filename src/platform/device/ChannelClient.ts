@@ -75,16 +75,7 @@ export class ChannelClient {
       this.pending.set(id, (error) => settle(() => reject(error)));
       signal?.addEventListener('abort', onAbort, { once: true });
       this.send(requestJson).then(
-        (replyJson) =>
-          settle(() => {
-            try {
-              const reply = decodeChannelJson(replyJson) as ChannelReply;
-              if (reply.ok) resolve(reply.value);
-              else reject(rebuildError(reply.error));
-            } catch (error) {
-              reject(error);
-            }
-          }),
+        (replyJson) => settle(() => resolve(replyOutcome(replyJson))),
         (error: unknown) => {
           if (error instanceof NotConnectedError) settle(() => reject(error));
           else this.failAll();
@@ -126,6 +117,16 @@ export class ChannelClient {
   private failAll(): void {
     this.hostGone = true;
     for (const fail of [...this.pending.values()]) fail(new HostShutdownError());
+  }
+}
+
+/** What a reply's JSON carries: its value, or its error rebuilt; JSON that is no reply rejects too. */
+export function replyOutcome(replyJson: string): Promise<unknown> {
+  try {
+    const reply = decodeChannelJson(replyJson) as ChannelReply;
+    return reply.ok ? Promise.resolve(reply.value) : Promise.reject(rebuildError(reply.error));
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

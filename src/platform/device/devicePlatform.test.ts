@@ -12,6 +12,8 @@ import { tempDir } from '../../../test/support/testPlatform';
 import { EmptyFileError, FileNotFoundError } from '../contract/errors';
 import { EVENT_HOOK, HOST_BINDING } from '../contract/channel';
 import { HostShutdownError } from '../contract/errors';
+import { STARTUP_SNAPSHOT_GLOBAL } from '../contract/startupSnapshot';
+import { takeStartupSnapshot } from '../../../host/startupSnapshot';
 import { connectDevicePlatform } from './devicePlatform';
 
 const page = globalThis as unknown as Record<string, unknown>;
@@ -43,6 +45,7 @@ afterEach(() => {
   hanging.length = 0;
   delete page[HOST_BINDING];
   delete page[EVENT_HOOK];
+  delete page[STARTUP_SNAPSHOT_GLOBAL];
 });
 
 function assetsFolder(): string {
@@ -127,6 +130,55 @@ describe('device platform over the channel', () => {
     onEvent('back', back);
     (page[EVENT_HOOK] as (name: string) => void)('back');
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('device platform started with the host’s snapshot', () => {
+  /** The host's snapshot on the page, and the channel calls the page then makes. */
+  async function startedWithSnapshot(assetsDir: string, dataDir?: string) {
+    const host = createHostPlatform({ assetsDir, dataDir });
+    const channel = attachChannelServer(host.services);
+    page[STARTUP_SNAPSHOT_GLOBAL] = await takeStartupSnapshot(channel);
+    const calls: string[] = [];
+    const binding = page[HOST_BINDING] as (json: string) => Promise<string>;
+    page[HOST_BINDING] = (json: string) => {
+      const { service, method } = JSON.parse(json) as { service: string; method: string };
+      calls.push(`${service}.${method}`);
+      return binding(json);
+    };
+    return { ...connectDevicePlatform(), host, calls };
+  }
+
+  it('reads the env file and the preferences without a call, once; later reads ask the host', async () => {
+    const assetsDir = assetsFolder();
+    const dataDir = tempDir('norva-device-data-');
+    const earlier = await deviceOverChannel(dataDir).platform.openPreferences();
+    await earlier.set('NorvaAppShell_ROOT_KEY', 'kept');
+
+    const { platform, calls } = await startedWithSnapshot(assetsDir, dataDir);
+    expect(await platform.envFile.load('.env')).toEqual({ APP_NAME: '朗峰资本' });
+    const preferences = await platform.openPreferences();
+    expect(preferences.get('NorvaAppShell_ROOT_KEY')).toBe('kept');
+    expect(calls).toEqual([]);
+
+    writeFileSync(join(assetsDir, '.env'), 'APP_NAME=changed\n');
+    await preferences.set('NorvaAppShell_ROOT_KEY', 'new');
+    expect(await platform.envFile.load('.env')).toEqual({ APP_NAME: 'changed' });
+    expect((await platform.openPreferences()).get('NorvaAppShell_ROOT_KEY')).toBe('new');
+    expect(calls).toEqual(['preferences.write', 'envFile.load', 'preferences.load']);
+  });
+
+  it('fails the first read as the call would have, with the error rebuilt', async () => {
+    const assetsDir = tempDir('norva-device-no-env-');
+    const blocked = join(tempDir('norva-device-data-'), 'file');
+    writeFileSync(blocked, '');
+    const { platform, host, calls } = await startedWithSnapshot(assetsDir, join(blocked, 'data'));
+    const env = platform.envFile.load('.env');
+    await expect(env).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(env).rejects.toThrow('The asset ".env" does not exist');
+    const direct = (await host.services.preferences.load().catch((error: unknown) => error)) as Error;
+    await expect(platform.openPreferences()).rejects.toThrow(direct.message);
+    expect(calls).toEqual([]);
   });
 });
 

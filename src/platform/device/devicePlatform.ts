@@ -4,16 +4,21 @@ import { ChannelClient } from './ChannelClient';
 import { hostServicesOverChannel } from './hostServicesOverChannel';
 import { platformFromServices } from './platformFromServices';
 import { readWindowMetrics } from './readWindowMetrics';
+import { pageSnapshot, withStartupSnapshot } from './startupSnapshot';
 
 export interface DevicePlatform {
   platform: Platform;
   onEvent<E extends ChannelEventName>(name: E, listener: (payload: ChannelEvents[E]) => void): void;
 }
 
-/** The platform of the device screen: every service is a call to the host over the channel. */
+/**
+ * The platform of the device screen: every service is a call to the host over the channel, except
+ * the first reads of start-up, which the host put on the page with it.
+ */
 export function connectDevicePlatform(): DevicePlatform {
   const channel = new ChannelClient();
-  const platform = platformFromServices(hostServicesOverChannel(channel), {
+  const services = withStartupSnapshot(hostServicesOverChannel(channel), pageSnapshot());
+  const platform = platformFromServices(services, {
     windowMetrics: readWindowMetrics,
     assetUrl: (name) => `/${name}`,
   });
