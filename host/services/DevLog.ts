@@ -1,7 +1,5 @@
-import { join } from 'node:path';
+import { dataDirLayout } from '../dataDir';
 import { JsonLinesFile } from './JsonLinesFile';
-
-export const DEV_LOG_FILE = 'dev-log.jsonl';
 
 export interface DevLogRecord {
   time: number;
@@ -18,7 +16,7 @@ export class DevLog {
     private readonly recorded: DevLogRecord[],
     private readonly echo: boolean,
   ) {
-    this.file = new JsonLinesFile(join(dataDir, DEV_LOG_FILE));
+    this.file = new JsonLinesFile(dataDirLayout(dataDir).devLog);
   }
 
   devLog(source: string, message: string): void {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +68,16 @@ describe('PreferencesFile', () => {
     writeFileSync(file, '');
     const dir = path(file);
     await expect(new PreferencesFile(dir).load()).rejects.toThrow(`The data folder ${dir} is not a writable folder`);
+  });
+
+  it('removes temp files of writers that are gone when opened, and no other file', async () => {
+    const dir = dataDirOf();
+    const gone = spawnSync('true').pid;
+    const kept = [`preferences.json.${process.ppid}.tmp`, 'preferences.json.tmp', `other.json.${gone}.tmp`];
+    for (const name of [`preferences.json.${gone}.tmp`, ...kept]) writeFileSync(join(dir, name), '{"half":');
+    writeFileSync(fileIn(dir), '{"a":"1"}');
+    expect(await new PreferencesFile(dir).load()).toEqual({ a: '1' });
+    expect(readdirSync(dir).sort()).toEqual(['preferences.json', ...kept].sort());
   });
 
   it('refuses values that are not strings', async () => {

@@ -1,8 +1,10 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { PreferencesBackend } from '../../src/platform/contract/services';
+import { dataDirLayout } from '../dataDir';
+import { isRunning } from '../runningProcess';
 
-export const PREFERENCES_FILE = 'preferences.json';
+const TEMP_SUFFIX = '.tmp';
 
 /**
  * The preferences as one JSON file of string entries in the data dir. Every write replaces
@@ -14,9 +16,10 @@ export class PreferencesFile implements PreferencesBackend {
   private entries: Map<string, string> | null = null;
   /** The tail of the write queue; every write starts after the one before it has finished. */
   private queue: Promise<unknown> = Promise.resolve();
+  private opened: Promise<void> | null = null;
 
   constructor(private readonly dataDir: string) {
-    this.file = join(dataDir, PREFERENCES_FILE);
+    this.file = dataDirLayout(dataDir).preferences;
   }
 
   async load(): Promise<Record<string, string>> {
@@ -42,7 +45,7 @@ export class PreferencesFile implements PreferencesBackend {
   }
 
   private async readEntries(): Promise<Map<string, string>> {
-    await this.checkDataDir();
+    await this.open();
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -69,6 +72,30 @@ export class PreferencesFile implements PreferencesBackend {
     return entries;
   }
 
+  /** Once, before the first read: the folder is made and checked, and what killed writers left is removed. */
+  private open(): Promise<void> {
+    this.opened ??= (async () => {
+      await this.checkDataDir();
+      await this.removeStaleTempFiles();
+    })().catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  /**
+   * A writer killed between creating its temp file and renaming it leaves the file behind. One
+   * whose process is gone is removed; this process's own is overwritten by its next write.
+   */
+  private async removeStaleTempFiles(): Promise<void> {
+    const prefix = `${basename(this.file)}.`;
+    for (const name of await readdir(this.dataDir)) {
+      const pid = name.startsWith(prefix) && name.endsWith(TEMP_SUFFIX) ? name.slice(prefix.length, -TEMP_SUFFIX.length) : '';
+      if (/^\d+$/.test(pid) && !isRunning(Number(pid))) await rm(join(this.dataDir, name), { force: true });
+    }
+  }
+
   /** Creates the data dir when needed and proves it writable by creating a file in it. */
   private async checkDataDir(): Promise<void> {
     const probe = join(this.dataDir, `.write-check-${process.pid}`);
@@ -84,7 +111,7 @@ export class PreferencesFile implements PreferencesBackend {
   }
 
   private async replaceFile(text: string): Promise<void> {
-    const temp = `${this.file}.${process.pid}.tmp`;
+    const temp = `${this.file}.${process.pid}${TEMP_SUFFIX}`;
     try {
       const handle = await open(temp, 'w');
       try {
@@ -107,3 +134,4 @@ export class PreferencesFile implements PreferencesBackend {
     }
   }
 }
+

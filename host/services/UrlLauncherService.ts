@@ -1,10 +1,8 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/contract/services';
+import { dataDirLayout } from '../dataDir';
 import { findExecutable } from '../findExecutable';
 import { JsonLinesFile } from './JsonLinesFile';
-
-export const LAUNCHES_FILE = 'launches.jsonl';
 
 export interface LaunchRecord {
   time: number;
@@ -34,7 +32,7 @@ export class UrlLauncherService implements UrlLauncher {
   private readonly file: JsonLinesFile;
 
   constructor(private readonly options: UrlLauncherOptions) {
-    this.file = new JsonLinesFile(join(options.dataDir, LAUNCHES_FILE));
+    this.file = new JsonLinesFile(dataDirLayout(options.dataDir).launches);
   }
 
   async open(url: string, mode: LaunchMode): Promise<boolean> {

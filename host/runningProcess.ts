@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+
+/** Whether a process of that id exists and has not exited; one that exited but was not yet reaped has. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    // EPERM: it exists, under another user.
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  const stat = statOf(pid);
+  return stat === null || stat.state !== 'Z';
+}
+
+/**
+ * When the process started, in clock ticks since boot, or null where /proc does not say.
+ * With its id this names one process: ids are reused, start times of the same id are not.
+ */
+export function startTimeOf(pid: number): string | null {
+  return statOf(pid)?.startTime ?? null;
+}
+
+function statOf(pid: number): { state: string; startTime: string } | null {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+  // The command name may hold spaces and parentheses; the fields after it are plain.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0], startTime: fields[19] };
+}
