@@ -23,6 +23,7 @@ function fakeServices() {
     },
     launcher: { open: async () => true },
     packageInfo: { versionName: async () => '1.0.0' },
+    network: { lookup: async () => [], tlsConnect: async () => ({ connected: true, selectedProtocol: null }) },
     log: { devLog: (source, message) => calls.push(`${source} ${message}`), print: (line) => calls.push(line) },
     app: { closeApp: async () => {} },
   };

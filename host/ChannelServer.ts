@@ -110,6 +110,10 @@ const argumentCheckers: { [K in ArgumentKind]: (value: unknown, index: number) =
     if (value === 'default' || value === 'external') return value;
     throw new TypeError('The launch mode must be "default" or "external"');
   },
+  port: (value, index) => {
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Argument ${index + 1} must be an integer`);
+    return value;
+  },
 };
 
 function parseRequest(json: string): ChannelRequest {

@@ -3,6 +3,7 @@ import { AssetFiles } from './AssetFiles';
 import { ConsoleOutput } from './ConsoleOutput';
 import { DevLog } from './DevLog';
 import { EnvFile } from './EnvFile';
+import { NetworkService, type NetworkServiceOptions } from './NetworkService';
 import { NodeHttpClient } from './NodeHttpClient';
 import { PackageInfoService } from './PackageInfoService';
 import { PreferencesFile } from './PreferencesFile';
@@ -14,6 +15,8 @@ export interface HostServicesOptions {
   closeApp: () => Promise<void>;
   /** Also print console lines on stdout and developer-log records on stderr. Default true. */
   echo?: boolean;
+  /** The resolver and trusted certificates of the diagnostics. Default: the system's. */
+  network?: NetworkServiceOptions;
 }
 
 /** What the shell printed, logged and asked to open, in order, for tests and the automation API. */
@@ -44,6 +47,7 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
       launch: process.env.NORVA_NO_LAUNCH !== '1' && process.env.VITEST === undefined,
     }),
     packageInfo: new PackageInfoService(),
+    network: new NetworkService(options.network),
     log: {
       devLog: (source, message) => devLog.devLog(source, message),
       print: (line) => output.print(line),

@@ -2,12 +2,14 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChannelServer } from '../../host/ChannelServer';
 import { createHostServices, type HostRecorder } from '../../host/services/createHostServices';
+import type { NetworkServiceOptions } from '../../host/services/NetworkService';
 import { HOST_BINDING } from '../../src/platform/contract/channel';
 import type { HostServices } from '../../src/platform/contract/channel';
 import type { Platform } from '../../src/platform/contract/Platform';
 import type { WindowMetrics } from '../../src/platform/contract/services';
 import { platformFromServices } from '../../src/platform/device/platformFromServices';
 import { tempDir } from './testPlatform';
+import { loopbackResolver } from './tlsServers';
 
 const projectAssets = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');
 
@@ -18,6 +20,8 @@ export interface HostPlatformOptions {
   assetsDir?: string;
   windowMetrics?: WindowMetrics;
   closeApp?: () => Promise<void>;
+  /** Default: only localhost resolves, and Node's trusted roots. */
+  network?: NetworkServiceOptions;
 }
 
 export interface HostPlatform {
@@ -29,7 +33,7 @@ export interface HostPlatform {
 
 /**
  * A platform made of the host's real services, joined in process without the channel:
- * preferences in a real file, real HTTP, assets from a real folder. Not installed.
+ * preferences in a real file, real HTTP and TLS, assets from a real folder. Not installed.
  */
 export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatform {
   const dataDir = options.dataDir ?? tempDir('norva-host-');
@@ -38,6 +42,7 @@ export function createHostPlatform(options: HostPlatformOptions = {}): HostPlatf
     assetsDir: options.assetsDir ?? projectAssets,
     closeApp: options.closeApp ?? (async () => {}),
     echo: false,
+    network: { resolve: loopbackResolver, ...options.network },
   });
   const platform = platformFromServices(services, {
     windowMetrics: () => options.windowMetrics ?? null,

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { HostServices } from '../../src/platform/contract/channel';
 import { installPlatform, type Platform } from '../../src/platform/contract/Platform';
 import { platformFromServices } from '../../src/platform/device/platformFromServices';
+import { NetworkService } from '../../host/services/NetworkService';
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
+import { loopbackResolver } from './tlsServers';
 
 export interface TestPlatform {
   platform: Platform;
@@ -17,8 +19,8 @@ export interface TestPlatform {
 }
 
 /**
- * A platform for tests of src/: real HTTP through Node, preferences kept in memory
- * behind the real store, console and logs recorded. Installed as the process platform.
+ * A platform for tests of src/: real HTTP and TLS through Node (only localhost resolves),
+ * preferences kept in memory behind the real store, console and logs recorded. Installed as the process platform.
  */
 export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const stored = new Map<string, string>();
@@ -40,6 +42,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
       },
     },
     packageInfo: { versionName: async () => '1.0.0' },
+    network: new NetworkService({ resolve: loopbackResolver }),
     log: {
       devLog: (source, message) => recorded.devLog.push({ source, message }),
       print: (line) => recorded.console.push(line),

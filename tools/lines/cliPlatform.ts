@@ -1,7 +1,9 @@
+import { NetworkService } from '../../host/services/NetworkService';
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
 import type { Deployment } from '../../src/platform/contract/Deployment';
 import type { Platform } from '../../src/platform/contract/Platform';
 import { installPlatform } from '../../src/platform/contract/Platform';
+import { networkOverBackend } from '../../src/platform/device/networkOverBackend';
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`The operator CLI has no ${what}`));
 
@@ -18,6 +20,7 @@ export async function installCliPlatform(chosen: Deployment): Promise<void> {
     http: new NodeHttpClient(),
     launcher: { open: async () => false },
     packageInfo: { versionName: unavailable('package information') },
+    network: networkOverBackend(new NetworkService()),
     log: { devLog: () => {}, print: () => {} },
     closeApp: async () => {},
     windowMetrics: () => null,

@@ -3,6 +3,7 @@ import type {
   EnvFileReader,
   HttpClient,
   LogService,
+  Network,
   PackageInfo,
   Preferences,
   UrlLauncher,
@@ -18,6 +19,8 @@ export interface Platform {
   http: HttpClient;
   launcher: UrlLauncher;
   packageInfo: PackageInfo;
+  /** Name resolution and TLS handshakes, for the in-app browser's diagnostics. */
+  network: Network;
   log: LogService;
   /** Closes the application: both browsers, then the host. */
   closeApp(): Promise<void>;

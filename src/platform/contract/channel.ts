@@ -1,5 +1,5 @@
 import { decodeBase64, encodeBase64 } from '../../base/base64';
-import type { HttpResponse, LaunchMode } from './services';
+import type { HttpResponse, LaunchMode, ResolvedAddress, TlsHandshake } from './services';
 
 /**
  * The one binding between the device screen and the host. The page calls
@@ -17,6 +17,8 @@ export interface ArgumentKinds {
   text: string;
   headers: Record<string, string>;
   launchMode: LaunchMode;
+  /** An integer; whether it is in range is the service's to say. */
+  port: number;
 }
 export type ArgumentKind = keyof ArgumentKinds;
 
@@ -58,6 +60,10 @@ export const channelOperations = {
   http: { get: operation<HttpResponse>()(['text', 'headers'], { cancellable: true }) },
   launcher: { open: operation<boolean>()(['text', 'launchMode']) },
   packageInfo: { versionName: operation<string>()([]) },
+  network: {
+    lookup: operation<ResolvedAddress[]>()(['text']),
+    tlsConnect: operation<TlsHandshake>()(['text', 'port']),
+  },
   log: {
     devLog: operation<void>()(['text', 'text'], { oneWay: true }),
     print: operation<void>()(['text'], { oneWay: true }),

@@ -81,3 +81,54 @@ export interface WindowMetrics {
   systemGestureInsets: Insets;
   textScaleFactor: number;
 }
+
+export type AddressFamily = 'IPv4' | 'IPv6';
+
+export interface ResolvedAddress {
+  /** The numeric form: dotted decimal for IPv4, RFC 5952 text for IPv6. */
+  address: string;
+  family: AddressFamily;
+}
+
+/** The names of a server's certificate, as text. */
+export interface CertificateNames {
+  issuer: string;
+  subject: string;
+}
+
+/**
+ * How one TLS handshake ended, as the host reports it. A certificate that fails validation is
+ * refused on the host, in the handshake itself: the channel cannot hold a handshake open for the
+ * device's answer. The host reports which certificate it was and why it failed instead.
+ */
+export type TlsHandshake =
+  | { connected: true; selectedProtocol: string | null }
+  | { connected: false; badCertificate: CertificateNames; error: string };
+
+/** The host's side of name resolution and TLS, for diagnostics. */
+export interface NetworkBackend {
+  /** Every address of the name, for any family, in the resolver's order; a name without one fails. */
+  lookup(host: string): Promise<ResolvedAddress[]>;
+  /**
+   * One TLS handshake with the name and port, offering no application protocols and torn down at
+   * once; connection and handshake errors reject.
+   */
+  tlsConnect(host: string, port: number): Promise<TlsHandshake>;
+}
+
+export interface TlsConnection {
+  /** The application protocol negotiated; null when none was. */
+  selectedProtocol: string | null;
+}
+
+/** Name resolution and TLS client handshakes, as the shell sees them. */
+export interface Network {
+  /** Every address of the name, for any family, in the resolver's order. */
+  lookup(host: string): Promise<ResolvedAddress[]>;
+  /**
+   * Connects to the name and port with TLS, validating the server's certificate against the
+   * platform's trusted ones, and closes the connection at once. A certificate that fails
+   * validation is given to `onBadCertificate` and refused: the promise then rejects.
+   */
+  tlsConnect(host: string, port: number, onBadCertificate: (certificate: CertificateNames) => void): Promise<TlsConnection>;
+}

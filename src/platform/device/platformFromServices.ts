@@ -2,6 +2,7 @@ import type { HostServices } from '../contract/channel';
 import { HostShutdownError } from '../contract/errors';
 import type { Platform } from '../contract/Platform';
 import type { WindowMetrics } from '../contract/services';
+import { networkOverBackend } from './networkOverBackend';
 import { PreferencesStore } from './PreferencesStore';
 
 export interface DeviceFacts {
@@ -20,6 +21,7 @@ export function platformFromServices(services: HostServices, device: DeviceFacts
     http: services.http,
     launcher: services.launcher,
     packageInfo: services.packageInfo,
+    network: networkOverBackend(services.network),
     log: services.log,
     closeApp: async () => {
       try {
