@@ -91,31 +91,48 @@
     }
   }
 
+  var loadCounts = {};
+
+  /**
+   * Starts a section's load afresh from the current line: clears its parts and shows the status.
+   * Returns null when there is no line, else a test whether this is still the section's newest load,
+   * so that the answer of an older line cannot land after a switch.
+   */
+  function beginLoad(section, status, parts) {
+    var count = (loadCounts[section] || 0) + 1;
+    loadCounts[section] = count;
+    parts.forEach(function (part) {
+      part.replaceChildren();
+    });
+    status.textContent = currentLine === '' ? '暂无可用线路' : '正在加载…';
+    if (currentLine === '') return null;
+    return function () {
+      return loadCounts[section] === count;
+    };
+  }
+
   async function loadSlides() {
     var box = byId('slides');
     var dots = byId('slide-dots');
     var status = byId('slides-status');
     clearInterval(slideTimer);
-    box.replaceChildren();
-    dots.replaceChildren();
-    if (currentLine === '') {
-      status.textContent = '暂无可用线路';
-      return;
-    }
-    status.textContent = '正在加载…';
+    var line = currentLine;
+    var latest = beginLoad('slides', status, [box, dots]);
+    if (latest === null) return;
     try {
       var answer = await (await get('/apicom/index/getSlider?equipment=1')).json();
+      if (!latest()) return;
       var slides = (answer && Array.isArray(answer.data) ? answer.data : []).filter(function (slide) {
-        return slide && webUrl(String(slide.image), currentLine) !== null;
+        return slide && webUrl(String(slide.image), line) !== null;
       });
       slides.forEach(function (slide) {
         var button = element('button', 'slide');
         button.type = 'button';
         var image = element('img');
-        image.src = webUrl(String(slide.image), currentLine);
+        image.src = webUrl(String(slide.image), line);
         image.alt = String(slide.title || '');
         button.appendChild(image);
-        var target = webUrl(String(slide.url), currentLine);
+        var target = webUrl(String(slide.url), line);
         button.addEventListener('click', function () {
           if (target !== null) openPage(String(slide.title || ''), target);
         });
@@ -126,7 +143,7 @@
       markDot(0);
       if (slides.length > 1) slideTimer = setInterval(nextSlide, SLIDE_INTERVAL_MS);
     } catch (error) {
-      status.textContent = '轮播加载失败';
+      if (latest()) status.textContent = '轮播加载失败';
     }
   }
 
@@ -152,21 +169,18 @@
   async function loadNews() {
     var list = byId('news');
     var status = byId('news-status');
-    list.replaceChildren();
-    if (currentLine === '') {
-      status.textContent = '暂无可用线路';
-      return;
-    }
-    status.textContent = '正在加载…';
+    var page = currentLine + '/wap/news';
+    var latest = beginLoad('news', status, [list]);
+    if (latest === null) return;
     try {
-      var page = currentLine + '/wap/news';
       var html = await (await get('/wap/news')).text();
+      if (!latest()) return;
       var doc = new DOMParser().parseFromString(html, 'text/html');
       var links = doc.querySelectorAll('.news li a');
       for (var i = 0; i < links.length; i++) addNewsItem(list, links[i], page);
       status.textContent = list.children.length === 0 ? '暂无资讯' : '';
     } catch (error) {
-      status.textContent = '资讯加载失败';
+      if (latest()) status.textContent = '资讯加载失败';
     }
   }
 

@@ -30,7 +30,7 @@ function sliderAnswer(origin: string) {
 
 type Replies = Record<string, (...args: unknown[]) => unknown>;
 
-function load(replies: Replies = {}) {
+function load(replies: Replies = {}, slowOrigin = '') {
   const window = new Window({ url: 'file:///android_asset/web_content/index.html?v=1' });
   const document = window.document;
   document.write(html.replace(/<script[^>]*><\/script>/, ''));
@@ -60,6 +60,7 @@ function load(replies: Replies = {}) {
   const fetched: string[] = [];
   const fetch = async (url: string) => {
     fetched.push(url);
+    if (slowOrigin !== '' && url.startsWith(slowOrigin)) await new Promise((resolve) => setTimeout(resolve, 100));
     const path = url.slice(url.indexOf('/', 'http://'.length));
     if (path === '/apicom/index/getSlider?equipment=1') return new Response(sliderAnswer(url.slice(0, -path.length)));
     if (path === '/wap/news') return new Response(newsPage);
@@ -84,8 +85,8 @@ const pages: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
 });
-function page(replies?: Replies) {
-  const loaded = load(replies);
+function page(replies?: Replies, slowOrigin?: string) {
+  const loaded = load(replies, slowOrigin);
   pages.push({ close: () => loaded.window.happyDOM.close() });
   return loaded;
 }
@@ -136,6 +137,16 @@ describe('packaged page', () => {
     expect(text('#current-line')).toEqual([other]);
     expect(text('#lines li:not(:has(.tag[hidden])) .address')).toEqual([other]);
     expect(fetched.sort()).toEqual([`${other}/apicom/index/getSlider?equipment=1`, `${other}/wap/news`]);
+  });
+
+  it('answers of the old line that arrive after a switch are dropped', async () => {
+    const { ready, click, text, document } = page(undefined, line);
+    await ready();
+    await click('#lines button', 1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(text('#news .title')).toEqual(['读懂基金定投', '外部 文章']);
+    expect(document.querySelectorAll('#slides img').length).toBe(2);
+    expect(text('#news-status')).toEqual(['']);
   });
 
   it('actions: reload, a call to customer service, the line in the browser with a failed reply shown', async () => {
