@@ -1,7 +1,9 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dataDirLayout, defaultDataDir, prepareDataDir } from './dataDir';
+import { DataDirInUseError, dataDirLayout, defaultDataDir, lockDataDir, prepareDataDir } from './dataDir';
+import { startTimeOf } from './runningProcess';
 
 describe('defaultDataDir', () => {
   it.each([
@@ -29,5 +31,40 @@ describe('prepareDataDir', () => {
       devLog: join(root, 'dev-log.jsonl'),
       launches: join(root, 'launches.jsonl'),
     });
+  });
+});
+
+describe('lockDataDir', () => {
+  const folder = () => dataDirLayout(mkdtempSync(join(tmpdir(), 'data-lock-')));
+
+  it('refuses a second holder while the first holds the folder, naming both', () => {
+    const layout = folder();
+    const release = lockDataDir(layout);
+    const second = () => lockDataDir(layout);
+    expect(second).toThrow(DataDirInUseError);
+    expect(second).toThrow(`The data folder ${layout.root} is in use by process ${process.pid}`);
+    release();
+    expect(readdirSync(layout.root)).toEqual([]);
+    lockDataDir(layout)();
+  });
+
+  it.each([
+    ['a process that is gone', () => ({ pid: spawnSync('true').pid })],
+    ['a live process that only shares the id', () => ({ pid: process.ppid, startTime: '1' })],
+    ['a file that is not a lock', () => 'not json'],
+  ])('takes over a lock left by %s', (_case, holder) => {
+    const layout = folder();
+    const left = holder();
+    writeFileSync(layout.lock, typeof left === 'string' ? left : JSON.stringify(left));
+    const release = lockDataDir(layout);
+    expect(() => lockDataDir(layout)).toThrow(`in use by process ${process.pid}`);
+    release();
+    expect(existsSync(layout.lock)).toBe(false);
+  });
+
+  it('holds against a live process of the same start time', () => {
+    const layout = folder();
+    writeFileSync(layout.lock, JSON.stringify({ pid: process.ppid, startTime: startTimeOf(process.ppid) }));
+    expect(() => lockDataDir(layout)).toThrow(`in use by process ${process.ppid}`);
   });
 });
