@@ -4,6 +4,7 @@ import { STARTED_GLOBAL } from '../platform/contract/channel';
 import { SCREEN_ELEMENT_ID } from '../platform/contract/devicePage';
 import { connectToHost } from '../platform/ui/connectToHost';
 import { StorageService } from '../lines/StorageService';
+import { brandProfile } from './BrandProfile';
 import { loadEnv } from './env';
 import { RootApp } from './RootApp';
 
@@ -14,6 +15,8 @@ import { RootApp } from './RootApp';
 export async function start(): Promise<void> {
   await connectToHost();
   await loadEnv();
+  // The device window is labelled with the app's name, as a phone's task switcher is.
+  document.title = brandProfile.displayName;
   await StorageService.instance.init();
   const screen = document.getElementById(SCREEN_ELEMENT_ID);
   if (screen === null) throw new Error(`The device page has no #${SCREEN_ELEMENT_ID} element`);
