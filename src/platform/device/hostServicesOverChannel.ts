@@ -8,19 +8,18 @@ import type { ChannelClient } from './ChannelClient';
 
 /**
  * The host's services as the device screen reaches them: one channel call per described operation.
- * One-way calls are not awaited, but each starts only after the one before has been answered, so
- * the host handles them in the order they were made; one the host cannot take any more is dropped,
- * since there is nobody left to tell.
+ * One-way calls are sent at once and never awaited: the binding delivers requests in order and the
+ * host starts them in order of arrival, so they are handled in the order they were made. One the
+ * host cannot take any more is dropped, since there is nobody left to tell.
  */
 export function hostServicesOverChannel(channel: ChannelClient): HostServices {
-  let oneWayTail: Promise<unknown> = Promise.resolve();
   const services: Record<string, Record<string, (...args: unknown[]) => unknown>> = {};
   for (const [service, methods] of Object.entries(channelOperations) as [ServiceName, object][]) {
     services[service] = {};
     for (const [method, description] of Object.entries(methods) as [string, OperationDescription][]) {
       services[service][method] = (...args: unknown[]) => {
         if (description.oneWay) {
-          oneWayTail = oneWayTail.then(() => channel.call(service, method, args)).catch(() => {});
+          channel.call(service, method, args).catch(() => {});
           return;
         }
         const last = args[args.length - 1];
