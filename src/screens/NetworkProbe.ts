@@ -1,0 +1,95 @@
+import { parseUriReference } from '../base/uri';
+import { errorText } from '../platform/contract/errors';
+import { platform } from '../platform/contract/Platform';
+import type { Network } from '../platform/contract/services';
+import { logEvent, type EventTag } from './webViewEventLog';
+
+/** The web-engine package the device uses, as the web view platform answers; either key may be missing. */
+export interface WebEnginePackage {
+  packageName?: string | null;
+  versionName?: string | null;
+}
+
+export interface DiagnosticsDependencies {
+  network: Network;
+  /** The web view platform's query for the current web-engine package; null when there is none. */
+  webEnginePackage(): Promise<WebEnginePackage | null>;
+  logEvent(tag: EventTag, message: string): void;
+}
+
+/** The defaults: the installed platform and the screen's event log. The engine query is the web view's. */
+export function diagnosticsDependencies(webEnginePackage: DiagnosticsDependencies['webEnginePackage']): DiagnosticsDependencies {
+  return { network: platform().network, webEnginePackage, logEvent: (tag, message) => logEvent(tag, message) };
+}
+
+export interface ProbeTarget {
+  host: string;
+  port: number;
+}
+
+const defaultPorts: Record<string, number> = { http: 80, https: 443 };
+
+/**
+ * The host and port the probe checks, or null when `url` is not a URI reference. The host is as
+ * written, an IP literal without its brackets, empty when there is none; without a port, the
+ * scheme's default, and 443 for a scheme without one.
+ */
+export function probeTarget(url: string): ProbeTarget | null {
+  const uri = parseUriReference(url);
+  if (uri === null) return null;
+  const written = uri.authority?.host ?? '';
+  const host = written.startsWith('[') ? written.slice(1, -1) : written;
+  const portText = uri.authority?.port ?? '';
+  const port = portText !== '' ? Number(portText) : (defaultPorts[(uri.scheme ?? '').toLowerCase()] ?? 443);
+  return { host, port };
+}
+
+/**
+ * Resolves the host of `url`, then makes one TLS handshake with it, logging each outcome under
+ * "NET". Failures end in the log: nothing is retried, shown or stored.
+ */
+export async function runNetworkProbe(url: string, deps: Pick<DiagnosticsDependencies, 'network' | 'logEvent'>): Promise<void> {
+  const target = probeTarget(url);
+  if (target === null) return;
+  const { network, logEvent: log } = deps;
+  let addresses;
+  try {
+    addresses = await network.lookup(target.host);
+  } catch (error) {
+    log('NET', `DNS resolve FAILED: ${errorText(error)}`);
+    return;
+  }
+  log('NET', `DNS resolved: ${addresses.map(({ address, family }) => `${address} (${family})`).join(', ')}`);
+  let connection;
+  try {
+    connection = await network.tlsConnect(target.host, target.port, ({ issuer, subject }) =>
+      log('NET', `onBadCertificate: issuer=${issuer} subject=${subject}`),
+    );
+  } catch (error) {
+    log('NET', `TLS connect FAILED: ${errorText(error)}`);
+    return;
+  }
+  log('NET', `TLS connected OK, selectedProtocol=${connection.selectedProtocol ?? 'null'}`);
+}
+
+/** Asks which web-engine package the device uses and logs the answer, or the failure, under "WEBVIEW". */
+export async function queryWebEngine(deps: Pick<DiagnosticsDependencies, 'webEnginePackage' | 'logEvent'>): Promise<void> {
+  let answer: WebEnginePackage | null;
+  try {
+    answer = await deps.webEnginePackage();
+  } catch (error) {
+    deps.logEvent('WEBVIEW', `getCurrentWebViewPackage error: ${errorText(error)}`);
+    return;
+  }
+  deps.logEvent('WEBVIEW', `packageName=${answer?.packageName ?? 'null'} versionName=${answer?.versionName ?? 'null'}`);
+}
+
+/**
+ * The in-app browser's diagnostics, run once as it opens: what it was asked to show, then the
+ * engine query and the probe, neither awaited. Both go on after the screen has closed.
+ */
+export function startDiagnostics(title: string, url: string, deps: DiagnosticsDependencies): void {
+  deps.logEvent('INFO', `title=${title}, url=${url}`);
+  void queryWebEngine(deps);
+  void runNetworkProbe(url, deps);
+}
