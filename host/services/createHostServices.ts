@@ -5,9 +5,9 @@ import { DevLog } from './DevLog';
 import { EnvFile } from './EnvFile';
 import { NetworkService, type NetworkServiceOptions } from './NetworkService';
 import { NodeHttpClient } from './NodeHttpClient';
-import { PackageInfoService } from './PackageInfoService';
+import { PackageManifest } from './PackageManifest';
 import { PreferencesFile } from './PreferencesFile';
-import { UrlLauncherService } from './UrlLauncherService';
+import { XdgOpenLauncher } from './XdgOpenLauncher';
 
 export interface HostServicesOptions {
   dataDir: string;
@@ -15,6 +15,8 @@ export interface HostServicesOptions {
   closeApp: () => Promise<void>;
   /** Also print console lines on stdout and developer-log records on stderr. Default true. */
   echo?: boolean;
+  /** Hand URLs to xdg-open. Default false: the launch log is written, and no program is started. */
+  openUrls?: boolean;
   /** The resolver and trusted certificates of the diagnostics. Default: the system's. */
   network?: NetworkServiceOptions;
 }
@@ -26,10 +28,7 @@ export interface HostRecorder {
   launches: { url: string; mode: string; opened: boolean; time: number }[];
 }
 
-/**
- * The host's services over one data dir and one assets folder. No program is started for a
- * URL under NORVA_NO_LAUNCH=1 or in a test run; the launch log is still written.
- */
+/** The host's services over one data dir and one assets folder. */
 export function createHostServices(options: HostServicesOptions): { services: HostServices; recorder: HostRecorder } {
   const recorder: HostRecorder = { console: [], devLog: [], launches: [] };
   const echo = options.echo ?? true;
@@ -41,12 +40,8 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
     envFile: new EnvFile(assets),
     preferences: new PreferencesFile(options.dataDir),
     http: new NodeHttpClient(),
-    launcher: new UrlLauncherService({
-      dataDir: options.dataDir,
-      recorded: recorder.launches,
-      launch: process.env.NORVA_NO_LAUNCH !== '1' && process.env.VITEST === undefined,
-    }),
-    packageInfo: new PackageInfoService(),
+    launcher: new XdgOpenLauncher({ dataDir: options.dataDir, recorded: recorder.launches, launch: options.openUrls ?? false }),
+    packageInfo: new PackageManifest(),
     network: new NetworkService(options.network),
     log: {
       devLog: (source, message) => devLog.devLog(source, message),

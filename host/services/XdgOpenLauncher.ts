@@ -11,7 +11,7 @@ export interface LaunchRecord {
   opened: boolean;
 }
 
-export interface UrlLauncherOptions {
+export interface XdgOpenLauncherOptions {
   dataDir: string;
   recorded: LaunchRecord[];
   /**
@@ -28,10 +28,10 @@ const SCHEMES_WITH_HANDLER = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 const HANDOVER_WAIT_MS = 3000;
 
 /** Opens URLs with xdg-open and writes every request, opened or not, to the launch log. */
-export class UrlLauncherService implements UrlLauncher {
+export class XdgOpenLauncher implements UrlLauncher {
   private readonly file: JsonLinesFile;
 
-  constructor(private readonly options: UrlLauncherOptions) {
+  constructor(private readonly options: XdgOpenLauncherOptions) {
     this.file = new JsonLinesFile(dataDirLayout(options.dataDir).launches);
   }
 

@@ -7,7 +7,7 @@ import type { PackageInfo } from '../../src/platform/contract/services';
 const projectManifest = resolve(dirname(fileURLToPath(import.meta.url)), '../../package.json');
 
 /** The version name is the one in the project's package.json. */
-export class PackageInfoService implements PackageInfo {
+export class PackageManifest implements PackageInfo {
   constructor(private readonly manifest: string = projectManifest) {}
 
   async versionName(): Promise<string> {

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UrlLauncherService, type LaunchRecord } from './UrlLauncherService';
+import { XdgOpenLauncher, type LaunchRecord } from './XdgOpenLauncher';
 
 const tempDirOf = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
@@ -26,7 +26,7 @@ function fakeOpener(exitCode = 0): { path: string; argv: () => string[] | null }
 function launcherWith(launch: boolean, searchPath: string) {
   const dataDir = tempDirOf('norva-launch-');
   const recorded: LaunchRecord[] = [];
-  const launcher = new UrlLauncherService({ dataDir, recorded, launch, searchPath });
+  const launcher = new XdgOpenLauncher({ dataDir, recorded, launch, searchPath });
   const logged = () =>
     readFileSync(join(dataDir, 'launches.jsonl'), 'utf8')
       .split('\n')
@@ -35,7 +35,7 @@ function launcherWith(launch: boolean, searchPath: string) {
   return { launcher, recorded, logged };
 }
 
-describe('UrlLauncherService with xdg-open', () => {
+describe('XdgOpenLauncher with xdg-open', () => {
   it('hands the URL over as one argument, never through a shell, and logs the request', async () => {
     const opener = fakeOpener();
     const { launcher, recorded, logged } = launcherWith(true, opener.path);
@@ -65,7 +65,7 @@ describe('UrlLauncherService with xdg-open', () => {
   });
 });
 
-describe('UrlLauncherService without launching', () => {
+describe('XdgOpenLauncher without launching', () => {
   it.each([
     ['http://127.0.0.1:9/page', true],
     ['https://127.0.0.1:9/page', true],
