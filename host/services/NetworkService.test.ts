@@ -42,9 +42,9 @@ describe('NetworkService.lookup', () => {
     await expect(trusting().lookup('nowhere.test')).rejects.toThrow('getaddrinfo ENOTFOUND nowhere.test');
   });
 
-  it('fails for a name with no address instead of answering an empty list', async () => {
+  it.each(['', 'probe.test'])('fails for %j when there is no address instead of answering an empty list', async (host) => {
     const network = new NetworkService({ resolve: async () => [] });
-    await expect(network.lookup('')).rejects.toThrow('getaddrinfo ENOTFOUND ');
+    await expect(network.lookup(host)).rejects.toThrow(`getaddrinfo ENOTFOUND ${host}`);
   });
 });
 

@@ -92,8 +92,10 @@ export class NetworkService implements NetworkBackend {
   }
 
   private async addressesOf(host: string): Promise<{ address: string; family: number }[]> {
+    // Node answers the empty name with no address at all (and a deprecation warning) where the
+    // system's resolver fails; no name is one without an address.
+    if (host === '') throw notFound(host);
     const found = await this.resolve(host);
-    // Node answers the empty name with no address at all rather than failing as the system does.
     if (found.length === 0) throw notFound(host);
     return found;
   }
