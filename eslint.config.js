@@ -8,7 +8,8 @@ import globals from 'globals';
 
 // The composition root: entry point, root application, route table. Nothing imports it.
 const compositionRoot = ['./src/app/main.tsx', './src/app/RootApp.tsx', './src/app/routes.tsx'];
-const shellCode = ['src/app/**', 'src/lines/**', 'src/screens/**'];
+// src/base is shared by every side and held to the same web standards.
+const shellCode = ['src/app/**', 'src/base/**', 'src/lines/**', 'src/screens/**'];
 const nonTest = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
@@ -86,7 +87,7 @@ export default tseslint.config(
             {
               target: './demo',
               from: ['./src', './host', './tools'],
-              except: ['./base', './platform/contract', './deployment.ts', './lines/encryptLineList.ts'],
+              except: ['./base'],
               message: 'The demo service may import src/base only.',
             },
             {

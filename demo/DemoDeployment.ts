@@ -1,4 +1,5 @@
-import type { Deployment } from '../src/platform/contract/Deployment';
+import { readFileSync } from 'node:fs';
+import { brandEntry, DEFAULT_BRAND_KEY } from '../src/base/brands';
 
 /** Where the demo service listens; only deployments meant for the demo service carry it. */
 export interface DemoServiceSettings {
@@ -9,6 +10,56 @@ export interface DemoServiceSettings {
   linePorts: number[];
 }
 
-export interface DemoDeployment extends Deployment {
+export interface DemoBrand {
+  configUrls: string[];
+  defaultLines: string[];
+}
+
+/** The members of a deployment file (deploy/*.json) that the demo service uses. */
+export interface DemoDeployment {
+  brandKey: string;
+  lineListKey: string;
+  lineListIv: string;
+  brands: Partial<Record<string, DemoBrand>>;
   demoService: DemoServiceSettings;
+}
+
+/**
+ * Reads a deployment file that also says where the demo service listens. The build checks
+ * the rest of the file; this checks what the demo service needs to start.
+ */
+export function readDemoDeployment(file: string): DemoDeployment {
+  let value: Partial<DemoDeployment>;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8')) as Partial<DemoDeployment>;
+  } catch (error) {
+    // The file holds the key and IV, so the parser's message, which may quote it, is not shown.
+    throw new Error(`The deployment ${file} cannot be read as JSON${codeOf(error)}`, { cause: error });
+  }
+  const settings = value.demoService;
+  const isPortList = (ports: unknown) =>
+    Array.isArray(ports) && ports.every((port) => Number.isInteger(port) && port > 0 && port < 65536);
+  if (
+    typeof settings !== 'object' ||
+    settings === null ||
+    typeof settings.host !== 'string' ||
+    !isPortList(settings.configPorts) ||
+    !isPortList(settings.linePorts)
+  ) {
+    throw new Error(`The deployment ${file} has no demoService with a host, configPorts and linePorts`);
+  }
+  if (typeof value.lineListKey !== 'string' || typeof value.lineListIv !== 'string' || typeof value.brands !== 'object' || value.brands === null) {
+    throw new Error(`The deployment ${file} has no lineListKey, lineListIv and brands`);
+  }
+  return { ...value, brandKey: value.brandKey ?? DEFAULT_BRAND_KEY } as DemoDeployment;
+}
+
+/** The tables of the deployment's brand, with the brands' one fallback. */
+export function demoBrand(deployment: DemoDeployment): DemoBrand | undefined {
+  return brandEntry(deployment.brands, deployment.brandKey);
+}
+
+function codeOf(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ? ` (${code})` : '';
 }

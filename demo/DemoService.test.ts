@@ -1,22 +1,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../test/support/testPlatform';
-import { decodeLineListBody } from '../src/lines/lineListPayload';
+import { NodeHttpClient } from '../host/services/NodeHttpClient';
 import { stringifyJson } from '../src/base/JsonModel';
-import { probeLine } from '../src/lines/probeLine';
+import { probe } from '../src/lines/LineService';
+import { decodeLineList } from '../src/lines/lineSource';
+import { refusedPort } from '../test/support/fixtures';
+import { readDemoDeployment } from './DemoDeployment';
 import { startDemoService, type DemoService } from './DemoService';
-import { readDemoDeployment } from './readDemoDeployment';
 
 const deployment = readDemoDeployment(new URL('../deploy/demo.json', import.meta.url).pathname);
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function refused(url: string): Promise<boolean> {
   try {
@@ -31,7 +24,6 @@ describe('the demo service', () => {
   const log: string[] = [];
   let service: DemoService;
   beforeAll(async () => {
-    installTestPlatform();
     service = await startDemoService(deployment, { log: (line) => log.push(line), ports: { config: [0, 0], lines: [0] } });
   });
   afterAll(() => service.close());
@@ -43,14 +35,14 @@ describe('the demo service', () => {
     for (const url of [...service.configUrls, service.configUrls[1].replace('.php', '.txt')]) {
       const response = await fetch(`${url}?__interface_key__=${Date.now()}`);
       expect(response.status).toBe(200);
-      const { payload } = await decodeLineListBody(await response.text(), deployment.lineListKey, deployment.lineListIv);
+      const { payload } = await decodeLineList(await response.text(), deployment.lineListKey, deployment.lineListIv);
       expect(stringifyJson(payload)).toBe(JSON.stringify({ data: ['http://127.0.0.1:47811', line] }));
     }
   });
 
   it('answers the probe on its line, with Chinese slide titles', async () => {
     const [line] = service.lineOrigins;
-    expect(await probeLine(line)).toBe(true);
+    expect(await probe(new NodeHttpClient(), line)).toEqual({ answered: true, status: 200, reason: null });
     const answer = await (await fetch(`${line}/apicom/index/getSlider?equipment=1&__interface_key__=1`)).json();
     expect(answer).toMatchObject({ status: 1, msg: 'ok' });
     expect(answer.data.length).toBeGreaterThan(0);
@@ -109,7 +101,7 @@ describe('starting and stopping', () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as AddressInfo;
-    const linePort = await freePort();
+    const linePort = await refusedPort();
     try {
       await expect(startDemoService(deployment, { log: () => {}, ports: { config: [port], lines: [linePort] } })).rejects.toThrow(
         `Port ${port} on 127.0.0.1 is already in use; the demo configuration server cannot start there`,

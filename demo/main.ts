@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
+import { parseUriReference } from '../src/base/uri';
+import { demoBrand, readDemoDeployment } from './DemoDeployment';
 import { startDemoService } from './DemoService';
-import { readDemoDeployment } from './readDemoDeployment';
 
 const usage = `Usage: npm run demo-service [-- --deployment FILE]
 
@@ -19,14 +20,15 @@ async function main(): Promise<void> {
   const deployment = readDemoDeployment(file);
   const service = await startDemoService(deployment);
 
-  const served = new Set([...service.configUrls, ...service.lineOrigins].map((url) => new URL(url).port));
-  const brandUrls = deployment.brands[deployment.brandKey]?.configUrls ?? [];
+  const portOf = (url: string) => parseUriReference(url)?.authority?.port ?? null;
+  const served = new Set([...service.configUrls, ...service.lineOrigins].map(portOf));
+  const brandUrls = demoBrand(deployment)?.configUrls ?? [];
   const rows = [
     ...service.configUrls.map((url) => `  configuration  ${url}  (also /advertisement.txt)`),
     ...service.lineOrigins.map((origin) => `  line           ${origin}  (probe /apicom/index/getSlider, pages /wap)`),
     ...service.lines.map((line) => `  published      ${line}${service.lineOrigins.includes(line) ? '' : '  (nothing listens there)'}`),
     ...brandUrls
-      .filter((url) => URL.canParse(url) && !served.has(new URL(url).port))
+      .filter((url) => !served.has(portOf(url)))
       .map((url) => `  not served     ${url}  (refused: the shell moves on)`),
   ];
   console.log(`Demo service for ${deployment.brandKey} from ${file}\n${rows.join('\n')}\nCtrl+C stops it.`);

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { readDemoDeployment } from '../demo/readDemoDeployment';
+import { readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
+import { refusedPort } from '../test/support/fixtures';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -47,14 +48,6 @@ function listen(server: Server): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
-}
-
-/** A port on 127.0.0.1 that nothing listens on: bound once, then released. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  const port = await listen(server);
-  await new Promise((done) => server.close(done));
-  return port;
 }
 
 /** A configuration server that answers only after a while, and then with nothing usable. */
@@ -133,8 +126,8 @@ describe('the start screen on the desktop device', () => {
     ['414x896@2', 414, 896],
   ])('with every server down, ends on "no usable line" at %s, laid out in design pixels, with a way out', async (device, width, height) => {
     const deployment = await deploymentFile({
-      configUrls: [`http://127.0.0.1:${await closedPort()}/advertisement.php`],
-      defaultLines: [`http://127.0.0.1:${await closedPort()}`, `http://127.0.0.1:${await closedPort()}`],
+      configUrls: [`http://127.0.0.1:${await refusedPort()}/advertisement.php`],
+      defaultLines: [`http://127.0.0.1:${await refusedPort()}`, `http://127.0.0.1:${await refusedPort()}`],
     });
     const { defaultLines, servicePhone } = JSON.parse(await readFile(deployment, 'utf8')).brands.mirando as {
       defaultLines: string[];

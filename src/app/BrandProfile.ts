@@ -1,8 +1,8 @@
+import { brandEntry } from '../base/brands';
 import type { BrandDeployment, Deployment } from '../platform/contract/Deployment';
 import { deployment } from './deployment';
 import { env } from './env';
 
-const FALLBACK_BRAND = 'tarvel';
 const FALLBACK_DISPLAY_NAME = '青禾智选';
 
 const DISPLAY_NAMES: ReadonlyMap<string, string> = new Map([
@@ -51,12 +51,7 @@ export class BrandProfile {
   }
 
   private entry<K extends keyof BrandDeployment>(table: K): BrandDeployment[K] | undefined {
-    return this.brand(this.brandKey)?.[table] ?? this.brand(FALLBACK_BRAND)?.[table];
-  }
-
-  private brand(key: string): BrandDeployment | undefined {
-    // Own members only: a brand key such as "constructor" must not find Object's.
-    return Object.hasOwn(this.deployment.brands, key) ? this.deployment.brands[key] : undefined;
+    return brandEntry(this.deployment.brands, this.brandKey)?.[table];
   }
 }
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject} from './JsonModel';
-import { parseJson, stringifyJson, toJsonValue, toPlain } from './JsonModel';
+import { JsonNumber, JsonObject, parseJson, stringifyJson, toJsonValue, toPlain } from './JsonModel';
 
 describe('JsonModel', () => {
+  // Each text is spaced out, so that only a real parse and re-serialisation gives the compact form.
   it.each([
-    '{"b":1,"10":2,"a":[true,null,"x"],"0":{"2":3,"1":4}}',
-    '[]',
-    '{}',
-    '"text with \\"quotes\\""',
-    '[1.5,-2,1e+21]',
-  ])('keeps %s as written', (text) => {
-    expect(stringifyJson(parseJson(text))).toBe(text);
+    ['{ "b" : 1 , "10" : 2 , "a" : [ true , null , "x" ] , "0" : { "2" : 3 , "1" : 4 } }', '{"b":1,"10":2,"a":[true,null,"x"],"0":{"2":3,"1":4}}'],
+    ['[ 1.50 , -2 , 1E+21 , -0 , 1e400 ]', '[1.50,-2,1E+21,-0,1e400]'],
+    ['{ "big" : 12345678901234567890 , "odd" : 9007199254740993 }', '{"big":12345678901234567890,"odd":9007199254740993}'],
+    ['\n"text with \\"quotes\\" and \\u00e9"\t', '"text with \\"quotes\\" and é"'],
+    ['{ }', '{}'],
+  ])('%s → %s', (text, compact) => {
+    expect(stringifyJson(parseJson(text))).toBe(compact);
   });
 
   it.each(['{"a":1,}', '[1,]', '// c\n1', "{'a':1}", '', '01', 'NaN'])('refuses %j like JSON.parse', (text) => {
@@ -26,8 +26,14 @@ describe('JsonModel', () => {
     expect(object.values()).toEqual(['first', 'second', 'third']);
   });
 
+  it('hands parsed numbers out with their text and their value', () => {
+    const [small, huge] = parseJson('[2.50,1e400]') as JsonNumber[];
+    expect([small.text, Number(small), huge.text, toPlain(huge)]).toEqual(['2.50', 2.5, '1e400', Infinity]);
+  });
+
   it('round-trips plain values', () => {
     const value = { list: ['a', 'b'], nested: { n: 1, flag: false, none: null } };
     expect(toPlain(toJsonValue(value))).toEqual(value);
+    expect(stringifyJson(toJsonValue(new JsonObject([['n', new JsonNumber('1e400')]])))).toBe('{"n":1e400}');
   });
 });

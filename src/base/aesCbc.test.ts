@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { encryptLineList } from '../../tools/lines/encryptLineList';
-import { decryptAes128Cbc } from './aesCbc';
+import { TEST_IV as IV, TEST_KEY as KEY } from '../../test/support/fixtures';
+import { decryptAes128Cbc, encryptAes128Cbc } from './aesCbc';
+import { decodeBase64 } from './base64';
+import { decryptLineList, encryptLineList } from './lineListBody';
 
-const KEY = 'Rk7mQp2WvT9xLc4N';
-const IV = 'hB3nZs8KqY5dFw6J';
+const ciphertextOf = (plaintext: string, key = KEY, iv = IV) => encryptAes128Cbc(new TextEncoder().encode(plaintext), key, iv);
 
-function ciphertextOf(plaintext: string, key = KEY, iv = IV): Uint8Array {
-  return new Uint8Array(Buffer.from(encryptLineList(plaintext, key, iv), 'base64'));
-}
-
-describe('decryptAes128Cbc', () => {
+describe('AES-128-CBC', () => {
   it.each(['', 'x', '0123456789abcdef', '["https://a.example","http://b.example:8080"] 线路'])(
-    'round-trips %j through the operator encoder',
+    'round-trips %j',
     async (plaintext) => {
-      const decrypted = await decryptAes128Cbc(ciphertextOf(plaintext), KEY, IV);
+      const decrypted = await decryptAes128Cbc(await ciphertextOf(plaintext), KEY, IV);
       expect(new TextDecoder().decode(decrypted)).toBe(plaintext);
     },
   );
+
+  it('agrees with a known ciphertext', async () => {
+    // Made with Node's own cipher; a pass-through or another mode would not give it.
+    expect(await encryptLineList('["http://a.example"]', KEY, IV)).toBe('OyKmNmEOS4d4028aOHaOhRNoeRhR+U6keO1m1c9tiO4=');
+  });
 
   it.each([
     { length: 20, message: 'The ciphertext is 20 bytes, not a multiple of 16' },
@@ -28,7 +30,7 @@ describe('decryptAes128Cbc', () => {
 
   it('reports bad padding as a possibly wrong key or IV', async () => {
     // A full block of padding (16 × 0x10); flipping the last byte of the block before makes it end in 0x00.
-    const ciphertext = ciphertextOf('0123456789abcdef');
+    const ciphertext = await ciphertextOf('0123456789abcdef');
     ciphertext[15] ^= 0x10;
     await expect(decryptAes128Cbc(ciphertext, KEY, IV)).rejects.toThrow(
       'Bad padding after decryption (PKCS #7): the key or the IV may be wrong',
@@ -41,7 +43,15 @@ describe('decryptAes128Cbc', () => {
     { what: 'key', key: 'Rk7mQp2WvT9xLc4é', iv: IV },
     { what: 'IV', key: KEY, iv: `${IV}!` },
   ])('refuses a $what that is not 16 ASCII characters, without quoting it', async ({ what, key, iv }) => {
-    const failure = decryptAes128Cbc(ciphertextOf('x'), key, iv);
-    await expect(failure).rejects.toThrow(new Error(`The AES ${what} must be 16 ASCII characters`));
+    const ciphertext = decodeBase64(await encryptLineList('x', KEY, IV));
+    await expect(decryptAes128Cbc(ciphertext, key, iv)).rejects.toThrow(new Error(`The AES ${what} must be 16 ASCII characters`));
+    await expect(encryptAes128Cbc(ciphertext, key, iv)).rejects.toThrow(new Error(`The AES ${what} must be 16 ASCII characters`));
+  });
+});
+
+describe('line-list bodies', () => {
+  it('decrypts to the UTF-8 payload, replacing bytes that are not UTF-8', async () => {
+    const payload = new Uint8Array([...new TextEncoder().encode('["线'), 0xff, ...new TextEncoder().encode('"]')]);
+    expect(await decryptLineList(await encryptLineList(payload, KEY, IV), KEY, IV)).toBe('["线\ufffd"]');
   });
 });

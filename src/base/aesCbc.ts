@@ -24,6 +24,14 @@ export async function decryptAes128Cbc(ciphertext: Uint8Array, key: string, iv: 
   return new Uint8Array(plaintext);
 }
 
+/** AES-128-CBC encryption with PKCS #7 padding: the counterpart of `decryptAes128Cbc`. */
+export async function encryptAes128Cbc(plaintext: Uint8Array, key: string, iv: string): Promise<Uint8Array> {
+  const keyBytes = asciiBlock(key, 'key');
+  const ivBytes = asciiBlock(iv, 'IV');
+  const cryptoKey = await crypto.subtle.importKey('raw', keyBytes, { name: 'AES-CBC' }, false, ['encrypt']);
+  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv: ivBytes }, cryptoKey, new Uint8Array(plaintext)));
+}
+
 function asciiBlock(text: string, what: string): Uint8Array<ArrayBuffer> {
   if (text.length !== BLOCK_SIZE || !/^\p{ASCII}*$/u.test(text)) {
     throw new Error(`The AES ${what} must be ${BLOCK_SIZE} ASCII characters`);

@@ -4,7 +4,8 @@
  * Written here rather than taken from a library: the WHATWG URL parser repairs what the
  * grammar rejects ("http:/host", back-slashes, tabs) and reads numeric hosts as IPv4, and
  * the lenient RFC 3986 parsers on npm split with the Appendix B expression without checking
- * the components. That split plus the component rules below is the whole grammar.
+ * the components. That split plus the component rules below is the whole grammar. Every
+ * step is a plain scan, so any input, however long, takes linear time and no deep stack.
  */
 export interface Authority {
   /** Without the "@"; null when there is none. */
@@ -23,48 +24,111 @@ export interface UriReference {
   fragment: string | null;
 }
 
-// RFC 3986 Appendix B.
-const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
-
-const UNRESERVED = "A-Za-z0-9\\-._~";
+const ALPHA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const DIGIT = '0123456789';
+const HEXDIG = `${DIGIT}ABCDEFabcdef`;
+const UNRESERVED = `${ALPHA}${DIGIT}-._~`;
 const SUB_DELIMS = "!$&'()*+,;=";
-const PCT_ENCODED = '%[0-9A-Fa-f]{2}';
-const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT_ENCODED})`;
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
-const USERINFO = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT_ENCODED})*$`);
-const REG_NAME = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT_ENCODED})*$`);
-const PORT = /^[0-9]*$/;
-const PATH = new RegExp(`^(?:${PCHAR}|/)*$`);
-const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
-const IPV_FUTURE = new RegExp(`^v[0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`);
-const H16 = /^[0-9A-Fa-f]{1,4}$/;
-const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+/** ASCII characters a component may hold besides percent-encodings, as a lookup table. */
+function characters(allowed: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (const character of allowed) table[character.charCodeAt(0)] = 1;
+  return table;
+}
+
+const SCHEME_REST = characters(`${ALPHA}${DIGIT}+-.`);
+const USERINFO = characters(`${UNRESERVED}${SUB_DELIMS}:`);
+const REG_NAME = characters(`${UNRESERVED}${SUB_DELIMS}`);
+const PATH = characters(`${UNRESERVED}${SUB_DELIMS}:@/`);
+const QUERY_OR_FRAGMENT = characters(`${UNRESERVED}${SUB_DELIMS}:@/?`);
+const HEX = characters(HEXDIG);
+const DIGITS = characters(DIGIT);
+
+/** Whether every character is in the table, "%" followed by two hex digits counting when `percent` is set. */
+function madeOf(text: string, table: Uint8Array, percent = true): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (percent && code === 0x25) {
+      if (!isIn(text.charCodeAt(index + 1), HEX) || !isIn(text.charCodeAt(index + 2), HEX)) return false;
+      index += 2;
+    } else if (!isIn(code, table)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function isIn(code: number, table: Uint8Array): boolean {
+  return code < 128 && table[code] === 1;
+}
+
+/** The position of the first of `delimiters` at or after `from`, or the text's length. */
+function findAny(text: string, delimiters: string, from: number): number {
+  for (let index = from; index < text.length; index++) {
+    if (delimiters.includes(text[index])) return index;
+  }
+  return text.length;
+}
 
 /** The parts of a URI reference, or null when the text is not one. */
 export function parseUriReference(text: string): UriReference | null {
-  const match = SPLIT.exec(text);
-  if (match === null) return null;
-  const [, scheme, authorityText, path, query, fragment] = match;
-  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
+  // RFC 3986 Appendix B: scheme up to the first ":" that comes before any "/", "?" or "#".
+  let position = 0;
+  let scheme: string | null = null;
+  const first = findAny(text, ':/?#', 0);
+  if (first > 0 && text[first] === ':') {
+    scheme = text.slice(0, first);
+    position = first + 1;
+  }
+  let authorityText: string | null = null;
+  if (text.startsWith('//', position)) {
+    const end = findAny(text, '/?#', position + 2);
+    authorityText = text.slice(position + 2, end);
+    position = end;
+  }
+  const pathEnd = findAny(text, '?#', position);
+  const path = text.slice(position, pathEnd);
+  position = pathEnd;
+  let query: string | null = null;
+  if (text[position] === '?') {
+    const end = findAny(text, '#', position + 1);
+    query = text.slice(position + 1, end);
+    position = end;
+  }
+  const fragment = text[position] === '#' ? text.slice(position + 1) : null;
+
+  if (scheme !== null && !isScheme(scheme)) return null;
   // Without a scheme the first segment must not hold ":" (path-noscheme).
-  if (scheme === undefined && authorityText === undefined && /^[^/]*:/.test(path)) return null;
-  if (!PATH.test(path)) return null;
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) return null;
-  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) return null;
+  if (scheme === null && authorityText === null && path.slice(0, findAny(path, '/', 0)).includes(':')) return null;
+  if (!madeOf(path, PATH)) return null;
+  if (query !== null && !madeOf(query, QUERY_OR_FRAGMENT)) return null;
+  if (fragment !== null && !madeOf(fragment, QUERY_OR_FRAGMENT)) return null;
   let authority: Authority | null = null;
-  if (authorityText !== undefined) {
+  if (authorityText !== null) {
     authority = parseAuthority(authorityText);
     if (authority === null) return null;
   }
-  return { scheme: scheme ?? null, authority, path, query: query ?? null, fragment: fragment ?? null };
+  return { scheme, authority, path, query, fragment };
+}
+
+/** Whether the text is an http or https URI with a non-empty host: the only kind a line server can have. */
+export function isHttpUrl(text: string): boolean {
+  const uri = parseUriReference(text);
+  if (uri === null || uri.authority === null || uri.authority.host === '') return false;
+  const scheme = uri.scheme?.toLowerCase();
+  return scheme === 'http' || scheme === 'https';
+}
+
+function isScheme(text: string): boolean {
+  return text.length > 0 && ALPHA.includes(text[0]) && madeOf(text.slice(1), SCHEME_REST, false);
 }
 
 function parseAuthority(text: string): Authority | null {
   // Neither userinfo nor host may hold "@", so the first one is the only one.
   const at = text.indexOf('@');
   const userinfo = at < 0 ? null : text.slice(0, at);
-  if (userinfo !== null && !USERINFO.test(userinfo)) return null;
+  if (userinfo !== null && !madeOf(userinfo, USERINFO)) return null;
   const hostAndPort = text.slice(at + 1);
 
   let host: string;
@@ -79,16 +143,32 @@ function parseAuthority(text: string): Authority | null {
     // Neither reg-name nor IPv4address holds ":", so the first one starts the port.
     const colon = hostAndPort.indexOf(':');
     host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-    if (!REG_NAME.test(host)) return null;
+    if (!madeOf(host, REG_NAME)) return null;
     rest = colon < 0 ? '' : hostAndPort.slice(colon);
   }
   if (rest === '') return { userinfo, host, port: null };
-  if (!rest.startsWith(':') || !PORT.test(rest.slice(1))) return null;
+  if (!rest.startsWith(':') || !madeOf(rest.slice(1), DIGITS, false)) return null;
   return { userinfo, host, port: rest.slice(1) };
 }
 
 function isIpLiteral(inner: string): boolean {
-  return IPV_FUTURE.test(inner) || isIpv6(inner);
+  return isIpvFuture(inner) || isIpv6(inner);
+}
+
+// "v" 1*HEXDIG "." 1*( unreserved / sub-delims / ":" )
+function isIpvFuture(text: string): boolean {
+  const dot = text.indexOf('.');
+  return (
+    text.startsWith('v') &&
+    dot > 1 &&
+    madeOf(text.slice(1, dot), HEX, false) &&
+    dot < text.length - 1 &&
+    madeOf(text.slice(dot + 1), USERINFO, false)
+  );
+}
+
+function isH16(text: string): boolean {
+  return text.length >= 1 && text.length <= 4 && madeOf(text, HEX, false);
 }
 
 function isIpv6(text: string): boolean {
@@ -107,12 +187,14 @@ function isIpv6(text: string): boolean {
     groups.pop();
     count += 1;
   }
-  if (!groups.every((group) => H16.test(group))) return false;
+  if (!groups.every(isH16)) return false;
   // "::" stands for at least one group of zeros.
   return gap < 0 ? count === 8 : count <= 7;
 }
 
+const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+
 function isIpv4(text: string): boolean {
   const octets = text.split('.');
-  return octets.length === 4 && octets.every((octet) => DEC_OCTET.test(octet));
+  return octets.length === 4 && octets.every((octet) => octet.length <= 3 && DEC_OCTET.test(octet));
 }

@@ -30,6 +30,12 @@ describe('StorageService paths', () => {
     { doc: null, set: ['a..b', 1], stored: '{"a":{"":{"b":1}}}' },
     { doc: '{"PYYK3gLG":["x"]}', set: ['yXf8RRv7', 'y'], stored: '{"PYYK3gLG":["x"],"yXf8RRv7":"y"}' },
     { doc: '{"yXf8RRv7":"y","PYYK3gLG":["x"]}', set: ['PYYK3gLG', ['a', 'b']], stored: '{"yXf8RRv7":"y","PYYK3gLG":["a","b"]}' },
+    // Numbers stay as written, even those no JS number holds exactly.
+    {
+      doc: '{"a":1e400,"b":[12345678901234567890,9007199254740993,-0.10]}',
+      set: ['c', 0.5],
+      stored: '{"a":1e400,"b":[12345678901234567890,9007199254740993,-0.10],"c":0.5}',
+    },
   ])('set $set on $doc stores $stored', async ({ doc, set: [path, value], stored }) => {
     await withDocument(doc);
     await storage.set(path as string, value);
@@ -87,6 +93,9 @@ describe('StorageService failures', () => {
     { name: 'a big integer', value: 1n },
     { name: 'a cycle', value: (() => { const a: unknown[] = []; a.push(a); return a; })() },
     { name: 'a Date', value: new Date(0) },
+    // It would be written as ["a",,"b"], which no later read could parse.
+    { name: 'an array with a hole', value: Object.assign(new Array<string>(3), { 0: 'a', 2: 'b' }) },
+    { name: 'a hole in a nested array', value: { lines: [Object.assign(new Array<string>(2), { 1: 'b' })] } },
   ])('a value that JSON cannot hold ($name) is refused before anything is written', async ({ value }) => {
     await withDocument('{"keep":1}');
     await expect(storage.set('x', value)).rejects.toThrow(TypeError);

@@ -1,9 +1,20 @@
 import type { Preferences } from '../platform/contract/services';
 import { platform } from '../platform/contract/Platform';
 import { JsonObject, parseJson, stringifyJson, toJsonValue, type JsonValue } from '../base/JsonModel';
-import { StateError } from './StateError';
 
 const ROOT_KEY = 'NorvaAppShell_ROOT_KEY';
+
+/** Use of an object in a state that does not allow it. Its text form is the message alone. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
 
 /**
  * The settings document: one JSON object kept as a single string in the preferences,

@@ -2,8 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics } from '../../test/support/windowMetrics';
 import { rootMessengerKey } from '../app/rootMessengerKey';
-import { fetchLineList } from '../lines/fetchLineList';
-import { selectLine } from '../lines/selectLine';
 import { StorageService } from '../lines/StorageService';
 import { Exception } from '../platform/contract/errors';
 import { MessageBarHost } from '../platform/ui/MessageBarHost';
@@ -12,8 +10,11 @@ import { dispatchSystemBack } from '../platform/ui/systemBack';
 import { LandingScreen } from './LandingScreen';
 import { landingTexts as t } from './landingRun';
 
-vi.mock('../lines/fetchLineList', () => ({ fetchLineList: vi.fn() }));
-vi.mock('../lines/selectLine', () => ({ selectLine: vi.fn() }));
+const { fetchLineList, selectLine } = vi.hoisted(() => ({
+  fetchLineList: vi.fn<() => Promise<string[]>>(),
+  selectLine: vi.fn<() => Promise<void>>(),
+}));
+vi.mock('./appLineService', () => ({ appLineService: () => ({ fetchLineList, selectLine }) }));
 
 // 375 × 667: w(v) = v / 2, h(v) = v / 2, sp(v) = v.
 const metrics = windowMetrics();

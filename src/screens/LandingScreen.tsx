@@ -2,13 +2,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { brandProfile } from '../app/BrandProfile';
 import { rootMessengerKey } from '../app/rootMessengerKey';
 import { ScreenAdapter } from '../app/ScreenAdapter';
-import { fetchLineList } from '../lines/fetchLineList';
-import { selectLine } from '../lines/selectLine';
+import { LINE_LIST_KEY } from '../lines/LineService';
 import { StorageService } from '../lines/StorageService';
-import { LINE_LIST_KEY } from '../lines/storageKeys';
 import { platform } from '../platform/contract/Platform';
 import { BackGuard } from '../platform/ui/BackGuard';
 import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
+import { appLineService } from './appLineService';
 import { LandingBackdrop } from './LandingBackdrop';
 import { initialLandingState, LandingRun, landingTexts, showsActions, type LandingState } from './landingRun';
 import { TopOverlay } from './TopOverlay';
@@ -19,24 +18,24 @@ export function LandingScreen() {
   const pageMounted = usePageMounted();
   const alive = useRef(false);
   const [state, setState] = useState<LandingState>(initialLandingState);
-  const [run] = useState(
-    () =>
-      new LandingRun({
-        fetchLineList: () => fetchLineList(),
-        selectLine: () => selectLine(),
-        defaultLines: () => brandProfile.defaultLines,
-        storeLineList: (lines) => StorageService.instance.set(LINE_LIST_KEY, lines),
-        servicePhone: () => brandProfile.servicePhone,
-        isShown: () => alive.current && pageMounted.current,
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        now: () => Date.now(),
-        launch: (url) => platform().launcher.open(url, 'default'),
-        closeApp: () => platform().closeApp(),
-        showBar: (text, durationMs) => rootMessengerKey.current?.show(text, durationMs),
-        goToApp: () => navigator.go('/app'),
-        setState,
-      }),
-  );
+  const [run] = useState(() => {
+    const service = appLineService();
+    return new LandingRun({
+      fetchLineList: () => service.fetchLineList(),
+      selectLine: () => service.selectLine(),
+      defaultLines: () => brandProfile.defaultLines,
+      storeLineList: (lines) => StorageService.instance.set(LINE_LIST_KEY, lines),
+      servicePhone: () => brandProfile.servicePhone,
+      isShown: () => alive.current && pageMounted.current,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      now: () => Date.now(),
+      launch: (url) => platform().launcher.open(url, 'default'),
+      closeApp: () => platform().closeApp(),
+      showBar: (text, durationMs) => rootMessengerKey.current?.show(text, durationMs),
+      goToApp: () => navigator.go('/app'),
+      setState,
+    });
+  });
 
   // A layout effect, so the first status text is there before the first frame.
   useLayoutEffect(() => {

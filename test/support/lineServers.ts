@@ -62,13 +62,6 @@ export async function stallingServer(): Promise<TestServer & { bodyStarted: Prom
   return { ...server, bodyStarted };
 }
 
-/** The address of a port that was just freed, so a connection to it is refused. */
-export async function refusedUrl(): Promise<string> {
-  const server = await startServer(() => {});
-  await server.close();
-  return server.url;
-}
-
 async function closeServer(server: Server): Promise<void> {
   if (!open.delete(server)) return;
   server.closeAllConnections();

@@ -1,10 +1,7 @@
-import { uniqueLines } from '../../src/lines/uniqueLines';
-import { CliError } from './CliError';
-import { installCliPlatform } from './cliPlatform';
-import type { CommandContext } from './CommandContext';
-import type { CommandResult } from './CommandResult';
-import { diagnoseLine } from './diagnoseLine';
-import { lineListFailure } from './lineListFailure';
+import { NodeHttpClient } from '../../host/services/NodeHttpClient';
+import { probe, type ProbeOutcome } from '../../src/lines/LineService';
+import { requestLineList, uniqueLines } from '../../src/lines/lineSource';
+import { CliError, lineListFailure, oneLine, type CommandContext, type CommandResult } from './cli';
 
 export const checkHelp = `Usage: norva-lines check <config-url> [--deployment FILE] [--json]
 
@@ -18,23 +15,19 @@ the HTTP status, how long the probe took and, when it did not answer, why not.
 
 Exit status: 0 when some line answered, 1 when none did or the configuration URL failed.`;
 
-interface LineReport {
+interface LineReport extends ProbeOutcome {
   line: string;
-  answered: boolean;
-  status: number | null;
-  reason: string | null;
   ms: number;
 }
 
 export async function checkCommand(positionals: string[], context: CommandContext): Promise<CommandResult> {
   if (positionals.length !== 1) throw new CliError('check takes one configuration URL', 2);
   const [configUrl] = positionals;
-  await installCliPlatform(context.deployment());
-  // Loaded only now, after the deployment is in place: the module reads it when it loads.
-  const { requestLineList } = await import('../../src/lines/requestLineList');
+  const { lineListKey, lineListIv } = context.deployment();
+  const http = new NodeHttpClient();
   let lines: string[];
   try {
-    lines = uniqueLines((await requestLineList(configUrl)).lines);
+    lines = uniqueLines((await requestLineList({ http, lineListKey, lineListIv }, configUrl)).lines);
   } catch (error) {
     throw new CliError(`${configUrl}: ${lineListFailure(error)}`);
   }
@@ -42,8 +35,9 @@ export async function checkCommand(positionals: string[], context: CommandContex
   const reports: LineReport[] = [];
   for (const line of lines) {
     const started = performance.now();
-    const { answered, status, reason } = await diagnoseLine(line);
-    reports.push({ line, answered, status, reason, ms: Math.round(performance.now() - started) });
+    const { answered, status, reason } = await probe(http, line);
+    const ms = Math.round(performance.now() - started);
+    reports.push({ line, answered, status, reason: reason === null ? null : oneLine(reason), ms });
   }
 
   const answering = reports.filter((report) => report.answered).length;

@@ -1,13 +1,7 @@
 import { JsonObject, stringifyJson } from '../../src/base/JsonModel';
-import { decodeLineListBody } from '../../src/lines/lineListPayload';
-import { normalizeEntries } from '../../src/lines/normalizeLine';
-import { uniqueLines } from '../../src/lines/uniqueLines';
-import { Exception } from '../../src/platform/contract/errors';
-import { CliError } from './CliError';
-import type { CommandContext } from './CommandContext';
-import type { CommandResult } from './CommandResult';
-import { lineListFailure } from './lineListFailure';
-import { readInput } from './readInput';
+import { decodeLatin1 } from '../../src/base/text';
+import { decodeLineList, uniqueLines, type LineList } from '../../src/lines/lineSource';
+import { CliError, lineListFailure, readInput, type CommandContext, type CommandResult } from './cli';
 
 export const decryptHelp = `Usage: norva-lines decrypt [FILE|-] [--deployment FILE] [--json]
 
@@ -21,20 +15,17 @@ used exactly as given: like the shell, this rejects a body that ends with a line
 
 export async function decryptCommand(positionals: string[], context: CommandContext): Promise<CommandResult> {
   if (positionals.length > 1) throw new CliError('decrypt takes one FILE at most', 2);
-  const bytes = await readInput(positionals[0], context.io.cwd, context.io.readStdin);
   // Byte for byte, so that nothing (a byte-order mark, say) is dropped before the Base64 check.
-  const body = Buffer.from(bytes).toString('latin1');
+  const body = decodeLatin1(await readInput(positionals[0], context.io));
   const { lineListKey, lineListIv } = context.deployment();
-  let decoded: Awaited<ReturnType<typeof decodeLineListBody>>;
+  let decoded: LineList;
   try {
-    decoded = await decodeLineListBody(body, lineListKey, lineListIv);
+    decoded = await decodeLineList(body, lineListKey, lineListIv);
   } catch (error) {
     const hint = /[\r\n]$/.test(body) ? ' (the body ends with a line break; publish it without one)' : '';
     throw new CliError(lineListFailure(error) + hint);
   }
-  const { payload, entries } = decoded;
-  if (entries.length === 0) throw new CliError(lineListFailure(new Exception('线路为空')));
-  const stored = normalizeEntries(entries);
+  const { payload, entries, lines: stored } = decoded;
   const returned = uniqueLines(stored);
 
   const list = (lines: string[]) => lines.map((line) => `  ${line}\n`).join('');

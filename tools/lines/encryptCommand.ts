@@ -1,15 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseJson } from '../../src/base/JsonModel';
-import { decodeLineListBody } from '../../src/lines/lineListPayload';
-import { normalizeEntries } from '../../src/lines/normalizeLine';
-import { decodeUtf8 } from '../../src/base/text';
-import { CliError } from './CliError';
-import type { CommandContext } from './CommandContext';
-import type { CommandResult } from './CommandResult';
-import { encryptLineList } from './encryptLineList';
-import { oneLine } from './lineListFailure';
-import { readInput } from './readInput';
+import { encryptLineList } from '../../src/base/lineListBody';
+import { decodeUtf8, encodeUtf8 } from '../../src/base/text';
+import { decodeLineList, EmptyLineListError } from '../../src/lines/lineSource';
+import { CliError, codeOf, oneLine, readInput, type CommandContext, type CommandResult } from './cli';
 
 export const encryptHelp = `Usage: norva-lines encrypt [FILE|-] [--out FILE] [--deployment FILE] [--json]
        norva-lines encrypt --lines URL,URL... [--out FILE] [--deployment FILE] [--json]
@@ -24,8 +19,8 @@ they are. With --lines the lines themselves are given and encrypted as a JSON li
   --deployment FILE   take key and IV from this deployment (default deploy/demo.json)
   --json              print {"body": "..."} (and "out" with --out)
 
-On standard output the body is followed by one line break for the terminal; that line break is
-not part of the body. Publish the body without it (use --out, or printf '%s').`;
+On a terminal the body is followed by one line break, which is not part of the body; into a pipe
+or a file the body is written exactly, so "encrypt ... | norva-lines decrypt -" reads it back.`;
 
 export const encryptOptions = {
   lines: { type: 'string' },
@@ -43,9 +38,9 @@ export async function encryptCommand(
     if (positionals.length > 0) throw new CliError('Give either FILE or --lines, not both', 2);
     const lines = values.lines.split(',').map((line) => line.trim()).filter((line) => line !== '');
     if (lines.length === 0) throw new CliError('--lines needs at least one line', 2);
-    payload = new TextEncoder().encode(JSON.stringify(lines));
+    payload = encodeUtf8(JSON.stringify(lines));
   } else {
-    payload = await readInput(positionals[0], context.io.cwd, context.io.readStdin);
+    payload = await readInput(positionals[0], context.io);
     try {
       parseJson(decodeUtf8(payload));
     } catch (error) {
@@ -54,14 +49,13 @@ export async function encryptCommand(
   }
 
   const { lineListKey, lineListIv } = context.deployment();
-  const body = encryptLineList(payload, lineListKey, lineListIv);
+  const body = await encryptLineList(payload, lineListKey, lineListIv);
   const warnings = await shellWarnings(body, lineListKey, lineListIv);
   if (values.out !== undefined) {
     try {
       await writeFile(resolve(context.io.cwd, values.out), body);
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      throw new CliError(`Cannot write ${values.out}${code ? ` (${code})` : ''}`);
+      throw new CliError(`Cannot write ${values.out}${codeOf(error)}`);
     }
     return {
       text: `Wrote the body (${body.length} characters, no line break) to ${values.out}\n`,
@@ -69,14 +63,17 @@ export async function encryptCommand(
       warnings,
     };
   }
-  return { text: `${body}\n`, json: JSON.stringify({ body }), warnings };
+  return { text: context.io.stdoutIsTerminal ? `${body}\n` : body, json: JSON.stringify({ body }), warnings };
 }
 
 /** Reads the body back as the shell will, so that a list it would reject or thin out is noticed now. */
 async function shellWarnings(body: string, key: string, iv: string): Promise<string[]> {
-  const { entries } = await decodeLineListBody(body, key, iv);
-  if (entries.length === 0) return ['the payload holds no entries: the shell rejects it with 线路为空'];
-  const kept = normalizeEntries(entries).length;
-  if (kept === entries.length) return [];
-  return [`${entries.length - kept} of ${entries.length} entries are no http or https URL: the shell drops them`];
+  try {
+    const { entries, lines } = await decodeLineList(body, key, iv);
+    if (lines.length === entries.length) return [];
+    return [`${entries.length - lines.length} of ${entries.length} entries are no http or https URL: the shell drops them`];
+  } catch (error) {
+    if (error instanceof EmptyLineListError) return ['the payload holds no entries: the shell rejects it with 线路为空'];
+    throw error;
+  }
 }

@@ -9,6 +9,7 @@ async function readStdin(): Promise<Uint8Array> {
 
 process.exitCode = await runCli(process.argv.slice(2), {
   stdout: (text) => process.stdout.write(text),
+  stdoutIsTerminal: process.stdout.isTTY === true,
   stderr: (text) => process.stderr.write(text),
   readStdin,
   cwd: process.cwd(),

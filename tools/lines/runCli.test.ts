@@ -4,22 +4,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encryptLineList } from './encryptLineList';
+import { refusedOrigin, sealLineList as seal, TEST_IV, TEST_KEY } from '../../test/support/fixtures';
 import { runCli } from './runCli';
-
-const demo = JSON.parse(readFileSync(new URL('../../deploy/demo.json', import.meta.url), 'utf8')) as {
-  lineListKey: string;
-  lineListIv: string;
-};
-const seal = (payload: string, key = demo.lineListKey) => encryptLineList(payload, key, demo.lineListIv);
 
 const cwd = mkdtempSync(join(tmpdir(), 'norva-lines-'));
 
-async function run(argv: string[], stdin = '') {
+async function run(argv: string[], stdin = '', stdoutIsTerminal = false) {
   let stdout = '';
   let stderr = '';
   const code = await runCli(argv, {
     stdout: (text) => void (stdout += text),
+    stdoutIsTerminal,
     stderr: (text) => void (stderr += text),
     readStdin: async () => new TextEncoder().encode(stdin),
     cwd,
@@ -42,15 +37,6 @@ async function serve(handler: (request: IncomingMessage, response: ServerRespons
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-/** An origin where nothing listens: a port that was free a moment ago. */
-async function deadOrigin(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 describe('encrypt, then decrypt', () => {
@@ -78,8 +64,8 @@ describe('encrypt, then decrypt', () => {
   ])('$name', async ({ payload, stored, returned }) => {
     const encrypted = await run(['encrypt', file('payload.json', payload)]);
     expect(encrypted.code).toBe(0);
-    expect(encrypted.stdout).toMatch(/^[A-Za-z0-9+/]+={0,2}\n$/);
-    const body = encrypted.stdout.slice(0, -1);
+    const body = encrypted.stdout;
+    expect(body).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
 
     const text = await run(['decrypt', '-'], body);
     expect(text).toMatchObject({ code: 0, stderr: '' });
@@ -92,10 +78,15 @@ describe('encrypt, then decrypt', () => {
     expect(json.stdout).toBe(`{"payload":${payload},"stored":${JSON.stringify(stored)},"returned":${JSON.stringify(returned)}}\n`);
   });
 
+  it('ends the body with a line break on a terminal only', async () => {
+    const body = await seal('["http://a.example"]');
+    expect((await run(['encrypt', '--lines', 'http://a.example'], '', true)).stdout).toBe(`${body}\n`);
+    expect((await run(['encrypt', '--lines', 'http://a.example'], '', false)).stdout).toBe(body);
+  });
+
   it('takes a deployment without a brand key, as the build does', async () => {
-    const { lineListKey, lineListIv } = demo;
-    const deployment = file('no-brand.json', JSON.stringify({ lineListKey, lineListIv, brands: {} }));
-    const result = await run(['decrypt', '--deployment', deployment, '--json'], seal('["http://a.example"]'));
+    const deployment = file('no-brand.json', JSON.stringify({ lineListKey: TEST_KEY, lineListIv: TEST_IV, brands: {} }));
+    const result = await run(['decrypt', '--deployment', deployment, '--json'], await seal('["http://a.example"]'));
     expect(result).toMatchObject({ code: 0, stderr: '' });
     expect(JSON.parse(result.stdout).returned).toEqual(['http://a.example']);
   });
@@ -105,7 +96,7 @@ describe('encrypt, then decrypt', () => {
     expect(result.code).toBe(0);
     const body = readFileSync(join(cwd, 'body.txt'), 'utf8');
     expect(JSON.parse(result.stdout)).toEqual({ body, out: 'body.txt' });
-    expect(body).toBe(seal('["http://a.example","https://b.example"]'));
+    expect(body).toBe(await seal('["http://a.example","https://b.example"]'));
 
     const decrypted = await run(['decrypt', 'body.txt', '--json']);
     expect(JSON.parse(decrypted.stdout).returned).toEqual(['http://a.example', 'https://b.example']);
@@ -117,13 +108,18 @@ describe('encrypt, then decrypt', () => {
   ])('warns on stderr when the shell would not keep every entry of %s', async (payload, warning) => {
     const result = await run(['encrypt', '--json'], payload);
     expect(result.code).toBe(0);
-    expect(JSON.parse(result.stdout).body).toBe(seal(payload));
+    expect(JSON.parse(result.stdout).body).toBe(await seal(payload));
     expect(result.stderr).toBe(`norva-lines encrypt: warning: ${warning}\n`);
   });
 });
 
+const listA = await seal('["http://a.example"]');
+const wrongKey = await seal('["http://a.example"]', 'AAAAAAAAAAAAAAAA');
+const notJson = await seal('lines: none');
+const stringData = await seal('{"data":"[\\"http://a.example\\"]"}');
+
 describe('bad input: one line and a non-zero exit', () => {
-  const short = file('short-key.json', JSON.stringify({ ...demo, brandKey: 'mirando', brands: {}, lineListKey: 'SECRET-KEY' }));
+  const short = file('short-key.json', JSON.stringify({ lineListIv: TEST_IV, brandKey: 'mirando', brands: {}, lineListKey: 'SECRET-KEY' }));
   const broken = file('broken.json', '{"lineListKey": "SECRETSECRETSECR", oops}');
 
   it.each([
@@ -134,15 +130,15 @@ describe('bad input: one line and a non-zero exit', () => {
     { argv: ['decrypt'], stdin: 'not base64!', code: 1, line: 'Invalid Base64: ' },
     {
       argv: ['decrypt'],
-      stdin: `${seal('["http://a.example"]')}\n`,
+      stdin: `${listA}\n`,
       code: 1,
       line: 'Invalid Base64: ',
       hint: '(the body ends with a line break; publish it without one)',
     },
     { argv: ['decrypt'], stdin: Buffer.alloc(20).toString('base64'), code: 1, line: 'The ciphertext is 20 bytes, not a multiple of 16' },
-    { argv: ['decrypt'], stdin: seal('["http://a.example"]', 'AAAAAAAAAAAAAAAA'), code: 1, line: 'the key or the IV may be wrong' },
-    { argv: ['decrypt'], stdin: seal('lines: none'), code: 1, line: 'The decrypted text is not JSON: ' },
-    { argv: ['decrypt'], stdin: seal('{"data":"[\\"http://a.example\\"]"}'), code: 1, line: '线路为空 (the payload holds no entries)' },
+    { argv: ['decrypt'], stdin: wrongKey, code: 1, line: 'the key or the IV may be wrong' },
+    { argv: ['decrypt'], stdin: notJson, code: 1, line: 'The decrypted text is not JSON: ' },
+    { argv: ['decrypt'], stdin: stringData, code: 1, line: '线路为空 (the payload holds no entries)' },
     { argv: ['decrypt', '--deployment', short], stdin: 'AAAA', code: 1, line: `${join(cwd, short)}: lineListKey is not exactly 16 ASCII characters` },
     { argv: ['decrypt', '--deployment', broken], stdin: 'AAAA', code: 1, line: `${join(cwd, broken)}: is not valid JSON` },
     { argv: ['decrypt', '--verbose'], code: 2, line: "Unknown option '--verbose'" },
@@ -178,6 +174,8 @@ describe('bad input: one line and a non-zero exit', () => {
   });
 });
 
+const emptyList = await seal('{"data":[]}');
+
 describe('check', () => {
   /** The origin of every probe the line servers received, in order. */
   const probes: string[] = [];
@@ -200,7 +198,7 @@ describe('check', () => {
   }
 
   it('fetches a list made by encrypt and probes every line once, in order', async () => {
-    const dead = await deadOrigin();
+    const dead = await refusedOrigin();
     const working = await line(200, '{"status":1,"msg":"ok"}');
     const failing = await line(500, '{"status":1}');
     const nullStatus = await line(200, '{"status":null}');
@@ -210,7 +208,7 @@ describe('check', () => {
     const falseStatus = await line(200, '{"status":false}');
     const all = [dead, working, `${working}/wap`, failing, nullStatus, html, array, noStatus, falseStatus];
     const encrypted = await run(['encrypt', '--lines', all.join(',')]);
-    const config = await configServer(() => encrypted.stdout.trimEnd());
+    const config = await configServer(() => encrypted.stdout);
 
     const json = await run(['check', config.url, '--json']);
     expect(json.code).toBe(0);
@@ -243,10 +241,10 @@ describe('check', () => {
   });
 
   it.each([
-    { name: 'no line answers', lines: async () => [await deadOrigin()], summary: 'No line answered.' },
+    { name: 'no line answers', lines: async () => [await refusedOrigin()], summary: 'No line answered.' },
     { name: 'every entry is dropped', lines: async () => ['ftp://files.example'], summary: 'The list holds no http or https line' },
   ])('exits with 1 when $name', async ({ lines, summary }) => {
-    const body = seal(JSON.stringify(await lines()));
+    const body = await seal(JSON.stringify(await lines()));
     const config = await configServer(() => body);
     const result = await run(['check', config.url]);
     expect(result.code).toBe(1);
@@ -254,9 +252,9 @@ describe('check', () => {
   });
 
   it.each([
-    { name: 'does not answer', url: async () => `${await deadOrigin()}/advertisement.php`, line: 'ECONNREFUSED' },
-    { name: 'publishes an empty list', url: async () => (await configServer(() => seal('{"data":[]}'))).url, line: '线路为空 (the payload holds no entries)' },
-    { name: 'publishes a body with a line break', url: async () => (await configServer(() => `${seal('[]')}\n`)).url, line: 'Invalid Base64' },
+    { name: 'does not answer', url: async () => `${await refusedOrigin()}/advertisement.php`, line: 'ECONNREFUSED' },
+    { name: 'publishes an empty list', url: async () => (await configServer(() => emptyList)).url, line: '线路为空 (the payload holds no entries)' },
+    { name: 'publishes a body with a line break', url: async () => (await configServer(() => `${emptyList}\n`)).url, line: 'Invalid Base64' },
   ])('fails with one line when the configuration URL $name', async ({ url, line }) => {
     const configUrl = await url();
     const result = await run(['check', configUrl, '--json']);

@@ -1,16 +1,12 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { loadDeploymentSync } from '../../host/deployment';
 import type { Deployment } from '../../src/platform/contract/Deployment';
 import { checkCommand, checkHelp } from './checkCommand';
-import { CliError } from './CliError';
-import type { CliIo } from './CliIo';
-import type { CommandContext } from './CommandContext';
-import type { CommandResult } from './CommandResult';
+import { CliError, oneLine, type CliIo, type CommandContext, type CommandResult } from './cli';
 import { decryptCommand, decryptHelp } from './decryptCommand';
 import { encryptCommand, encryptHelp, encryptOptions } from './encryptCommand';
-import { oneLine } from './lineListFailure';
-import { loadDeploymentSync } from '../../host/deployment';
 
 export const usage = `Usage: norva-lines <command> [options]      (in the repository: npm run lines -- <command>)
 

@@ -1,8 +1,39 @@
-import type { HttpResponse } from '../platform/contract/services';
-import { decodeUtf8 } from '../base/text';
+import { decodeLatin1, decodeUtf8 } from '../base/text';
+import type { HttpClient, HttpResponse } from '../platform/contract/services';
 
-// Labels that name ISO-8859-1 itself. The Encoding Standard maps them to windows-1252,
-// which differs in 0x80–0x9F, so they are decoded byte for byte instead.
+/** How long a line-service request may take, body included. */
+export const LINE_REQUEST_LIMIT_MS = 6_000;
+
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * One GET that settles within the limit: at the limit it rejects with a TimeoutError and
+ * aborts the request, and whatever the request does later is ignored.
+ */
+export async function timedGet(http: HttpClient, url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeoutError(`No complete response within ${LINE_REQUEST_LIMIT_MS} ms`);
+      reject(error);
+      controller.abort(error);
+    }, LINE_REQUEST_LIMIT_MS);
+  });
+  try {
+    // The race also covers an HTTP client that does not honour the signal.
+    return await Promise.race([http.get(url, headers, controller.signal), expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Labels that name ISO-8859-1 itself, which TextDecoder would read as windows-1252.
 const LATIN1_LABELS = new Set([
   'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso88591', 'latin1', 'l1',
   'iso-ir-100', 'csisolatin1', 'ibm819', 'cp819',
@@ -44,13 +75,4 @@ function decoderFor(label: string | null): ((bytes: Uint8Array) => string) | nul
     return null;
   }
   return (bytes) => decoder.decode(bytes);
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  // In slices, so a large body does not overflow the argument list.
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return text;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/contract/services';
-import { responseText } from './responseText';
+import { responseText } from './lineRequest';
 
 const response = (contentType: string | undefined, body: number[]): HttpResponse => ({
   status: 200,
