@@ -119,7 +119,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       route: options.route,
       bundleDir,
       assetsDir,
-      startupSnapshot: () => takeStartupSnapshot(server),
+      startupSnapshot: () => takeStartupSnapshot(server, assetsDir),
       handle: (requestJson) => server.handle(requestJson),
       startTimeoutMs: options.startTimeoutMs,
       handleSignals: options.handleSignals,

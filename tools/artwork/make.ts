@@ -1,4 +1,5 @@
-// Draws the start-screen artwork and the back icon with the local Chromium and writes them to assets/.
+// Draws the start-screen artwork and the back icon with the local Chromium and writes them to assets/,
+// with smaller copies of the backgrounds for phones with fewer pixels.
 // Run: npx tsx tools/artwork/make.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../host/chromiumLaunchOptions';
 import { findChromium } from '../../host/findChromium';
 import { backgroundHtml, backIconHtml, titleHtml } from './compositions';
+import { writeScaledCopies } from './scaledCopies';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
 
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
       writeFileSync(target, image);
       console.log(`${shot.file}: ${shot.width * shot.scale} × ${shot.height * shot.scale}, ${image.length} bytes`);
     }
+    for (const line of await writeScaledCopies(browser, assetsDir)) console.log(line);
   } finally {
     await browser.close();
   }

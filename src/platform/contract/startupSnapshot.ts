@@ -1,7 +1,8 @@
 /**
  * What the host hands the device page with the page itself, so that start-up reads the env file and
- * the preferences without waiting for a channel call each. Each entry is the reply the host would have
- * sent to that call, in the channel's own encoding, failures included.
+ * the preferences without waiting for a channel call each (each reply is the one the host would have
+ * sent to that call, in the channel's own encoding, failures included), and knows which smaller copies
+ * of the asset pictures there are.
  */
 export const STARTUP_SNAPSHOT_GLOBAL = '__NORVA_STARTUP__';
 
@@ -13,4 +14,13 @@ export interface StartupSnapshot {
   envReply: string;
   /** The reply to `preferences.load()`. */
   preferencesReply: string;
+  /** Asset name ("assets/landing/mirando/bg.jpg") → its smaller copies. */
+  imageCopies: Record<string, ImageCopy[]>;
+}
+
+/** A smaller copy of an asset picture, with its size in pixels. */
+export interface ImageCopy {
+  name: string;
+  width: number;
+  height: number;
 }

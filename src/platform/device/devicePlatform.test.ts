@@ -138,7 +138,7 @@ describe('device platform started with the host’s snapshot', () => {
   async function startedWithSnapshot(assetsDir: string, dataDir?: string) {
     const host = createHostPlatform({ assetsDir, dataDir });
     const channel = attachChannelServer(host.services);
-    page[STARTUP_SNAPSHOT_GLOBAL] = await takeStartupSnapshot(channel);
+    page[STARTUP_SNAPSHOT_GLOBAL] = await takeStartupSnapshot(channel, assetsDir);
     const calls: string[] = [];
     const binding = page[HOST_BINDING] as (json: string) => Promise<string>;
     page[HOST_BINDING] = (json: string) => {

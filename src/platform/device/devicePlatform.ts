@@ -2,6 +2,7 @@ import type { ChannelEventName, ChannelEvents } from '../contract/channel';
 import type { Platform } from '../contract/Platform';
 import { ChannelClient } from './ChannelClient';
 import { hostServicesOverChannel } from './hostServicesOverChannel';
+import { imageForWindow } from './imageCopies';
 import { platformFromServices } from './platformFromServices';
 import { readWindowMetrics } from './readWindowMetrics';
 import { pageSnapshot, withStartupSnapshot } from './startupSnapshot';
@@ -13,14 +14,16 @@ export interface DevicePlatform {
 
 /**
  * The platform of the device screen: every service is a call to the host over the channel, except
- * the first reads of start-up, which the host put on the page with it.
+ * the first reads of start-up, which the host put on the page with it; pictures come in the copy
+ * made for the screen's pixels where there is one.
  */
 export function connectDevicePlatform(): DevicePlatform {
   const channel = new ChannelClient();
-  const services = withStartupSnapshot(hostServicesOverChannel(channel), pageSnapshot());
+  const snapshot = pageSnapshot();
+  const services = withStartupSnapshot(hostServicesOverChannel(channel), snapshot);
   const platform = platformFromServices(services, {
     windowMetrics: readWindowMetrics,
-    assetUrl: (name) => `/${name}`,
+    assetUrl: (name) => `/${imageForWindow(name, snapshot?.imageCopies[name], readWindowMetrics())}`,
   });
   return {
     platform,
