@@ -1,7 +1,7 @@
 // npm start: the app on the desktop device, composed with the demo service when the deployment has one.
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo/DemoService';
-import { readDemoDeployment } from '../demo/readDemoDeployment';
+import { readDemoDeployment } from '../demo/DemoDeployment';
 import { defaultDataDir } from '../host/dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
