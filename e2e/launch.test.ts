@@ -1,11 +1,19 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DataDirInUseError, dataDirLayout } from '../host/dataDir';
+import { DEFAULT_DEPLOYMENT } from '../host/deployment';
+import { DeviceScreen, StartupError } from '../host/DeviceScreen';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
-import { StartupError } from '../host/DeviceScreen';
+import { WebEngine } from '../host/WebEngine';
 import { chromiumDescendants, isRunning } from './support/processes';
 
 const landing = 'section[data-path="/landing"]';
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+const startCommand = fileURLToPath(new URL('../tools/start.ts', import.meta.url));
 
 async function screenOf(app: LaunchedApp) {
   const box = await app.screen.locator('#device-screen').boundingBox();
@@ -71,5 +79,66 @@ describe('launchApp', () => {
     await expect(launching).rejects.toBeInstanceOf(StartupError);
     await expect(launching).rejects.toThrow(message);
     expect(chromiumDescendants()).toEqual([]);
+  });
+});
+
+describe('launchApp on a data folder in use', () => {
+  it('refuses a second shell on the same folder, naming it and the holder, and leaves the first running', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'norva-shared-'));
+    const first = await launchApp({ dataDir });
+    try {
+      const inUse = `The data folder ${dataDir} is in use by process ${process.pid}`;
+      const second = launchApp({ dataDir });
+      await expect(second).rejects.toBeInstanceOf(DataDirInUseError);
+      await expect(second).rejects.toThrow(inUse);
+
+      // The start command: a message and a non-zero exit, before any browser of its own.
+      const deployment = join(dataDir, '..', `${basename(dataDir)}-deployment.json`);
+      const { demoService: _demoService, ...withoutDemo } = JSON.parse(await readFile(DEFAULT_DEPLOYMENT, 'utf8'));
+      await writeFile(deployment, JSON.stringify(withoutDemo));
+      const start = spawnSync(tsx, [startCommand, '--headless', '--data-dir', dataDir, '--deployment', deployment], {
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(start.stderr).toContain(inUse);
+      expect(start.status).toBe(1);
+
+      await first.screen.locator(landing).waitFor({ state: 'visible' });
+    } finally {
+      await first.close();
+    }
+    // Released on close: the folder can be used again.
+    const again = await launchApp({ dataDir });
+    await again.close();
+  });
+});
+
+describe('launchApp when the app closes itself during start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('rejects, stops both browsers as they come up and releases the data folder', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'norva-early-close-'));
+    const openDevice = DeviceScreen.open.bind(DeviceScreen);
+    const startEngine = WebEngine.start.bind(WebEngine);
+    let closeAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (closeAsked = resolve));
+    // The app asks to close as soon as it is on screen, while the web engine is still starting.
+    vi.spyOn(DeviceScreen, 'open').mockImplementation(async (options) => {
+      const screen = await openDevice(options);
+      await options.handle(JSON.stringify({ id: 1, service: 'app', method: 'closeApp', args: [] }));
+      closeAsked();
+      return screen;
+    });
+    vi.spyOn(WebEngine, 'start').mockImplementation(async (options) => {
+      const engine = await startEngine(options);
+      await asked;
+      return engine;
+    });
+
+    const launching = launchApp({ dataDir });
+    await expect(launching).rejects.toBeInstanceOf(StartupError);
+    await expect(launching).rejects.toThrow('The app closed itself during start-up');
+    expect(chromiumDescendants()).toEqual([]);
+    expect(existsSync(dataDirLayout(dataDir).lock)).toBe(false);
   });
 });

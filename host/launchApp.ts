@@ -7,7 +7,7 @@ import type { Deployment } from '../src/platform/contract/Deployment';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
 import { ChannelServer } from './ChannelServer';
-import { prepareDataDir } from './dataDir';
+import { lockDataDir, prepareDataDir } from './dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
 import { DeviceScreen, StartupError } from './DeviceScreen';
 import type { NameResolution } from './chromiumLaunchOptions';
@@ -42,6 +42,10 @@ export interface LaunchOptions {
   handleSignals?: boolean;
   /** How long the app may take to put its root application on screen (default 60 s). */
   startTimeoutMs?: number;
+  /** Hand the URLs the app opens to xdg-open. Default false: they are only recorded in `launches`. */
+  openUrls?: boolean;
+  /** Write each browser's net log (Chromium's record of its network activity) here: device.json, web-engine.json. */
+  netLogDir?: string;
 }
 
 export interface LaunchedApp {
@@ -79,8 +83,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const webContentDir = resolve(options.webContentDir ?? join(repoRoot, 'web_content'));
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
   const layout = await prepareDataDir(dataDir);
+  const releaseDataDir = lockDataDir(layout);
   const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, DEFAULT_ENTRY));
-  await bundle({ deployment, outDir: bundleDir });
+  try {
+    await bundle({ deployment, outDir: bundleDir });
+  } catch (error) {
+    releaseDataDir();
+    throw error;
+  }
+  const netLog = (name: string) => (options.netLogDir === undefined ? undefined : join(resolve(options.netLogDir), name));
 
   const echo = options.echo ?? false;
   let resolveExited!: (code: number) => void;
@@ -93,6 +104,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     dataDir,
     assetsDir,
     echo,
+    openUrls: options.openUrls ?? false,
     closeApp: async () => {
       // Not awaited: the call that asked is answered before its page goes away.
       void end(0, false);
@@ -105,13 +117,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       if (why !== undefined && code !== 0) process.stderr.write(`norva-app-shell: ${why}\n`);
       if (tellApp && device !== null) await withTimeout(device.sendEvent('shutdown'), 500).catch(() => {});
       server.close();
-      await Promise.all([device?.close(), engine?.close()]);
+      // Also when the app ends during start-up: each browser is closed once it is up.
+      const parts = await starting;
+      await Promise.all(parts.map((part) => (part.status === 'fulfilled' ? part.value.close() : undefined)));
+      releaseDataDir();
       resolveExited(code);
     })();
     return ending;
   }
 
-  const [deviceResult, engineResult] = await Promise.allSettled([
+  const starting = Promise.allSettled([
     DeviceScreen.open({
       executablePath,
       headless: options.headless ?? true,
@@ -123,6 +138,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       handle: (requestJson) => server.handle(requestJson),
       startTimeoutMs: options.startTimeoutMs,
       handleSignals: options.handleSignals,
+      netLog: netLog('device.json'),
       onEnd: (code, why) => void end(code, false, why),
       onPageError: (error) => {
         if (echo) process.stderr.write(`device screen: ${String(error)}\n`);
@@ -134,9 +150,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       contentDir: webContentDir,
       names: namesOf(deployment),
       handleSignals: options.handleSignals,
+      netLog: netLog('web-engine.json'),
       onEnd: (why) => void end(1, false, why),
     }),
   ]);
+  const [deviceResult, engineResult] = await starting;
   if (deviceResult.status === 'fulfilled') device = deviceResult.value;
   if (engineResult.status === 'fulfilled') engine = engineResult.value;
   const failure = [deviceResult, engineResult].find((result) => result.status === 'rejected');
@@ -145,8 +163,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     throw failure.reason;
   }
   if (ending !== null) {
-    // The shell closed itself before both browsers were up: close what came up since.
-    await Promise.all([device?.close(), engine?.close()]);
+    // The shell closed itself before both browsers were up.
+    await ending;
     throw new StartupError('The app closed itself during start-up');
   }
   const screen = device as DeviceScreen;
