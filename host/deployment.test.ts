@@ -1,11 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TEST_IV as IV, TEST_KEY as KEY } from '../test/support/fixtures';
 import { DEFAULT_DEPLOYMENT, DeploymentError, loadDeployment } from './deployment';
 
 const dir = mkdtempSync(join(tmpdir(), 'deployment-'));
-const KEY = 'Rk7mQp2WvT9xLc4N';
-const IV = 'hB3nZs8KqY5dFw6J';
 const brand = { configUrls: ['https://a.example/x.php'], defaultLines: ['http://192.0.2.1'], servicePhone: '400' };
 const valid = { brandKey: 'mirando', lineListKey: KEY, lineListIv: IV, brands: { mirando: brand } };
 
@@ -31,7 +30,7 @@ describe('loadDeployment', () => {
     expect(Object.keys(deployment.brands)).toEqual(['tarvel']);
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ['text that is no JSON', '{\n  "brandKey": ', 'is not valid JSON (ValueExpected at line 2 column 15)'],
     ['an array', '[]', 'the top level is not an object'],
     ['a brand key that is no string', { ...valid, brandKey: 7 }, 'brandKey is not a non-empty string'],
@@ -43,12 +42,25 @@ describe('loadDeployment', () => {
     [
       'a relative configuration URL',
       { ...valid, brands: { mirando: { ...brand, configUrls: ['https://a.example/', '/x.php'] } } },
-      'brands.mirando.configUrls[1] is not an absolute URL',
+      'brands.mirando.configUrls[1] is not an http or https URL (RFC 3986)',
     ],
     [
       'a default line that is no string',
       { ...valid, brands: { tarvel: { ...brand, defaultLines: [42] } } },
-      'brands.tarvel.defaultLines[0] is not an absolute URL',
+      'brands.tarvel.defaultLines[0] is not an http or https URL (RFC 3986)',
+    ],
+    // Each of these passes the WHATWG parser, which repairs it, but never a probe of the shell.
+    ...['http://192.0.2.1 ', 'http://{192.0.2.1}', 'http://192.0.2.1|8080', 'http://例子.测试', 'http:/192.0.2.1', 'ftp://192.0.2.1'].map(
+      (line): [string, unknown, string] => [
+        `the default line ${JSON.stringify(line)}`,
+        { ...valid, brands: { mirando: { ...brand, defaultLines: ['http://192.0.2.2', line] } } },
+        'brands.mirando.defaultLines[1] is not an http or https URL (RFC 3986)',
+      ],
+    ),
+    [
+      'a configuration URL with a space',
+      { ...valid, brands: { mirando: { ...brand, configUrls: ['https://a.example/advertisement .php'] } } },
+      'brands.mirando.configUrls[0] is not an http or https URL (RFC 3986)',
     ],
     [
       'default lines that are no list',

@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parse as parseLenient, printParseErrorCode, type ParseError } from 'jsonc-parser';
+import { DEFAULT_BRAND_KEY } from '../src/base/brands';
+import { isHttpUrl } from '../src/base/uri';
 import type { BrandDeployment, Deployment } from '../src/platform/contract/Deployment';
 
-export const DEFAULT_BRAND_KEY = 'mirando';
 export const DEFAULT_DEPLOYMENT = fileURLToPath(new URL('../deploy/demo.json', import.meta.url));
 
 /** A deployment file as read: the values the bundle is made with, plus members for other tools (e.g. `demoService`). */
@@ -98,8 +99,9 @@ function checkBrand(value: unknown, where: string): asserts value is BrandDeploy
     const urls = brand[list];
     if (!Array.isArray(urls)) throw new FieldError(`${where}.${list} is not an array`);
     urls.forEach((url: unknown, index) => {
-      if (typeof url !== 'string' || !URL.canParse(url)) {
-        throw new FieldError(`${where}.${list}[${index}] is not an absolute URL`);
+      // The shell's own rule: a URL the WHATWG parser would repair is one the shell never uses.
+      if (typeof url !== 'string' || !isHttpUrl(url)) {
+        throw new FieldError(`${where}.${list}[${index}] is not an http or https URL (RFC 3986)`);
       }
     });
   }

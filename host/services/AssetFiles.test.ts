@@ -51,6 +51,19 @@ describe('EnvFile', () => {
   });
 
   it.each([
+    { case: 'a "#" in a plain value', text: 'APP_NAME=A#B\n', entries: { APP_NAME: 'A#B' } },
+    { case: 'a URL with a fragment', text: 'export URL=http://h/p#top\n', entries: { URL: 'http://h/p#top' } },
+    { case: 'a plain value with " #" in it', text: 'A=x # y \r\nB=2', entries: { A: 'x # y', B: '2' } },
+    { case: 'comment lines and quoted values', text: '# A=no\nQ="a#b" # note\nS=\'c#d\'\nE=\n', entries: { Q: 'a#b', S: 'c#d', E: '' } },
+    { case: 'a later definition', text: 'A=1#x\nA="2"\nB="1"\nB=2#y\n', entries: { A: '2', B: '2#y' } },
+    { case: 'a value over several lines', text: 'K="line\nI=a#b\nend"\nN=1', entries: { K: 'line\nI=a#b\nend', N: '1' } },
+  ])('reads $case', async ({ text, entries }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'norva-env-'));
+    writeFileSync(join(dir, '.env'), text);
+    expect(await new EnvFile(new AssetFiles(dir)).load('.env')).toEqual(entries);
+  });
+
+  it.each([
     ['missing.env', FileNotFoundError],
     ['empty.env', EmptyFileError],
   ])('fails for %s like the asset read', async (name, error) => {
