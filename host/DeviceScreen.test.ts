@@ -122,6 +122,43 @@ describe('DeviceScreen', () => {
       expect(await screen.page.evaluate(async () => (await fetch('/assets/icon.png', { method: 'POST' })).status)).toBe(405);
     });
 
+    // What the browser would do with a key the page lets pass: open a tab or window, reload the
+    // app, zoom it, open its tools. Editing keys, back (Esc, Alt+Left) and Ctrl+W must pass.
+    it.each([
+      ['Control+t', true],
+      ['Control+n', true],
+      ['Control+l', true],
+      ['Control+r', true],
+      ['F5', true],
+      ['F12', true],
+      ['Control+Shift+I', true],
+      ['Control+Equal', true],
+      ['Alt+ArrowRight', true],
+      ['Alt+f', true],
+      ['Shift+Escape', true],
+      ['Control+w', false],
+      ['Escape', false],
+      ['Alt+ArrowLeft', false],
+      ['Control+c', false],
+      ['Control+v', false],
+      ['Control+Shift+Z', false],
+      ['Control+ArrowLeft', false],
+      ['a', false],
+      ['Enter', false],
+    ])('keeps %s from the browser: %s', async (keys, kept) => {
+      const page = screen.page;
+      await page.evaluate(() => {
+        const record = (event: KeyboardEvent) => {
+          if (['Control', 'Shift', 'Alt'].includes(event.key)) return;
+          (window as unknown as { kept: boolean }).kept = event.defaultPrevented;
+          window.removeEventListener('keydown', record);
+        };
+        window.addEventListener('keydown', record);
+      });
+      await page.keyboard.press(keys);
+      expect(await page.evaluate(() => (window as unknown as { kept: boolean }).kept)).toBe(kept);
+    });
+
     it('reports nothing as ended while it runs', () => {
       expect(ended).toEqual([]);
     });

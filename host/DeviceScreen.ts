@@ -1,7 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/channel';
 import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, type DeviceFiles } from './devicePage';
+import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, WINDOW_CLOSING_BINDING, type DeviceFiles } from './devicePage';
+import { DeviceWindow, type DeviceScale } from './deviceWindow';
 import { browserProcessIds } from './browserProcessIds';
 import { chromiumLaunchOptions } from './chromiumLaunchOptions';
 
@@ -9,6 +10,8 @@ export interface DeviceScreenOptions {
   executablePath: string;
   headless: boolean;
   profile: DeviceProfile;
+  /** How large the window draws the device (headful only); default "fit". */
+  scale?: DeviceScale;
   /** Start location other than the app's own. */
   route?: string;
   /** Folder holding the app bundle. */
@@ -44,34 +47,53 @@ const WINDOW_CLOSE_GRACE_MS = 500;
 /** The phone's screen: one Chromium page with the app bundle, joined to the host by one binding. */
 export class DeviceScreen {
   private closing = false;
+  /** The page said it is going away: the window is being closed, not the browser dying. */
+  private windowClosing = false;
 
   private constructor(
     private readonly browser: Browser,
     readonly page: Page,
+    /** The application window when there is a display; null when headless. */
+    readonly window: DeviceWindow | null,
   ) {}
 
   /** Launches the device browser and resolves once the app is on screen; on failure nothing is left running. */
   static async open(options: DeviceScreenOptions): Promise<DeviceScreen> {
-    const browser = await chromium.launch({
-      ...chromiumLaunchOptions(options.executablePath, { handleSignals: options.handleSignals, netLog: options.netLog }),
-      headless: options.headless,
-    });
+    const screen = options.headless ? await DeviceScreen.launchHeadless(options) : await DeviceScreen.launchWindow(options);
+    try {
+      await screen.serve(options);
+      await screen.start(options);
+      screen.watch(options);
+      return screen;
+    } catch (error) {
+      await screen.close();
+      throw error;
+    }
+  }
+
+  private static async launchHeadless(options: DeviceScreenOptions): Promise<DeviceScreen> {
+    const browser = await chromium.launch({ ...launchOptionsOf(options), headless: true });
     try {
       const context = await browser.newContext({
         viewport: deviceViewport(options.profile),
         deviceScaleFactor: options.profile.pixelRatio,
         locale: 'en-US',
       });
-      const page = await context.newPage();
-      const screen = new DeviceScreen(browser, page);
-      await screen.serve(options);
-      await screen.start(options);
-      screen.watch(options);
-      return screen;
+      return new DeviceScreen(browser, await context.newPage(), null);
     } catch (error) {
       await browser.close().catch(() => {});
       throw error;
     }
+  }
+
+  private static async launchWindow(options: DeviceScreenOptions): Promise<DeviceScreen> {
+    const window = await DeviceWindow.open({
+      launch: launchOptionsOf(options),
+      frame: deviceViewport(options.profile),
+      pixelRatio: options.profile.pixelRatio,
+      scale: options.scale ?? 'fit',
+    });
+    return new DeviceScreen(window.browser, window.page, window);
   }
 
   private async serve(options: DeviceScreenOptions): Promise<void> {
@@ -107,6 +129,9 @@ export class DeviceScreen {
       }
       if (typeof requestJson !== 'string') throw new Error('A channel request is JSON text');
       return options.handle(requestJson);
+    });
+    await page.exposeBinding(WINDOW_CLOSING_BINDING, (source) => {
+      if (source.frame === page.mainFrame()) this.windowClosing = true;
     });
   }
 
@@ -148,10 +173,15 @@ export class DeviceScreen {
     };
     this.page.on('pageerror', (error) => options.onPageError?.(error));
     this.page.on('crash', () => end(1, 'the device screen crashed'));
-    // Playwright starts the browser with --no-startup-window, so it outlives its last window: a
-    // page that closes while its browser lives on is a window the user closed. A browser that dies
-    // (crash, kill) closes its pages and then disconnects in the same moment.
+    // A window the user closes lets its page say goodbye first; the browser then quits with it
+    // when it is the application window. Headless, the browser outlives its last page
+    // (--no-startup-window): a page that closes while its browser lives on was closed too. A
+    // browser that dies (crash, kill) closes its pages and then disconnects in the same moment.
     this.page.on('close', () => {
+      if (this.windowClosing) {
+        end(0, 'the device window was closed');
+        return;
+      }
       const timer = setTimeout(() => end(0, 'the device window was closed'), WINDOW_CLOSE_GRACE_MS);
       this.browser.once('disconnected', () => clearTimeout(timer));
     });
@@ -176,6 +206,28 @@ export class DeviceScreen {
 
   async close(): Promise<void> {
     this.closing = true;
-    await this.browser.close().catch(() => {});
+    if (this.window !== null) await this.window.close();
+    else await this.browser.close().catch(() => {});
+  }
+}
+
+function launchOptionsOf(options: DeviceScreenOptions) {
+  return chromiumLaunchOptions(options.executablePath, { handleSignals: options.handleSignals, netLog: options.netLog });
+}
+
+/**
+ * A PNG of the device page in device pixels, the same headless and in the window, whatever the
+ * window's scale. (Playwright's own screenshot of the window comes out in logical pixels, as the
+ * device metrics there are not Playwright's.)
+ */
+export async function deviceScreenshot(page: Page): Promise<Buffer> {
+  const view = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, ratio: devicePixelRatio }));
+  const session = await page.context().newCDPSession(page);
+  try {
+    const clip = { x: 0, y: 0, width: view.width, height: view.height, scale: view.ratio };
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png', clip });
+    return Buffer.from(data, 'base64');
+  } finally {
+    await session.detach().catch(() => {});
   }
 }

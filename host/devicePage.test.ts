@@ -27,6 +27,7 @@ describe('serveDeviceRequest', () => {
     ['/assets/landing/mirando/bg.jpg', 'image/jpeg'],
     ['/assets/landing/mirando/%E6%A0%87%E9%A2%98%201.PNG', 'image/png'],
     ['/assets/.env', 'application/octet-stream'],
+    ['/icon.svg', 'image/svg+xml'],
   ])('serves %s as %s', async (path, contentType) => {
     const response = await serve(path);
     expect(response.status).toBe(200);

@@ -15,6 +15,11 @@ export const DEVICE_ORIGIN = 'https://device.norva.invalid';
 /** Logical pixels of the control strip under the phone screen. */
 export const CONTROL_STRIP_HEIGHT = 48;
 
+/** What the page calls as it goes away, which it does only when its window is being closed. */
+export const WINDOW_CLOSING_BINDING = '__norvaWindowClosing';
+/** The app's icon, which the window manager shows on the device window. */
+export const ICON_PATH = '/icon.svg';
+
 /** The page's size in logical pixels: the phone screen with the control strip under it. */
 export function deviceViewport(profile: DeviceProfile): { width: number; height: number } {
   return { width: profile.width, height: profile.height + CONTROL_STRIP_HEIGHT };
@@ -32,10 +37,11 @@ export function devicePageHtml(profile: DeviceProfile, snapshot?: StartupSnapsho
   // Escaped so that no value can close the script element.
   const profileJson = JSON.stringify(profile).replace(/</g, '\\u003c');
   return `<!doctype html>
-<html lang="zh-CN">
+<html lang="zh-CN" translate="no">
 <head>
 <meta charset="utf-8">
-<title>Norva App Shell</title>
+<title></title>
+<link rel="icon" href="${ICON_PATH}" type="image/svg+xml">
 <style>
   html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; background: #1b1b1f; }
   #${SCREEN_ELEMENT_ID} { position: absolute; left: 0; top: 0; width: ${width}px; height: ${height}px;
@@ -51,6 +57,7 @@ export function devicePageHtml(profile: DeviceProfile, snapshot?: StartupSnapsho
   #${BACK_BUTTON_ID}:hover { background: rgba(255, 255, 255, 0.12); }
 </style>
 <script>window[${JSON.stringify(DEVICE_PROFILE_GLOBAL)}] = ${profileJson};</script>
+<script>${deviceKeysScript}</script>
 ${snapshot === undefined ? '' : startupSnapshotScript(snapshot)}
 <script type="module" src="/${BUNDLE_FILE}"></script>
 </head>
@@ -73,6 +80,47 @@ ${snapshot === undefined ? '' : startupSnapshotScript(snapshot)}
 </html>
 `;
 }
+
+/**
+ * The device's hold on the browser's own keys and gestures, ahead of the app's listeners. Keys
+ * of browser commands (new tab or window, address bar, reload, zoom, find, print, developer
+ * tools, menus) do nothing; editing keys, Esc and Alt+Left (back) and Ctrl+W (close the app, as
+ * closing the window does) pass. The browser's context menu, zooming by wheel, dropped files
+ * (which would replace the page) and the mouse's back and forward buttons do nothing either.
+ */
+const deviceKeysScript = `(function () {
+  var editing = /^(a|c|v|x|y|z|Backspace|Delete|ArrowLeft|ArrowRight|ArrowUp|ArrowDown|Home|End)$/i;
+  var modifiers = /^(Control|Shift|Alt|Meta|AltGraph)$/;
+  function isBrowserKey(event) {
+    var key = event.key;
+    if (modifiers.test(key)) return false;
+    if (/^F\\d+$/.test(key)) return true;
+    if (event.ctrlKey || event.metaKey) {
+      if (editing.test(key)) return false;
+      return !(key.toLowerCase() === 'w' && !event.shiftKey && !event.altKey);
+    }
+    if (event.altKey) return !(key === 'ArrowLeft' && !event.shiftKey);
+    return key === 'Escape' && event.shiftKey;
+  }
+  function cancel(event) { event.preventDefault(); }
+  addEventListener('keydown', function (event) { if (isBrowserKey(event)) event.preventDefault(); }, true);
+  addEventListener('contextmenu', cancel, true);
+  addEventListener('wheel', function (event) { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  addEventListener('dragover', cancel, true);
+  addEventListener('drop', cancel, true);
+  addEventListener('mouseup', function (event) { if (event.button === 3 || event.button === 4) event.preventDefault(); }, true);
+  addEventListener('pagehide', function () {
+    var closing = window[${JSON.stringify(WINDOW_CLOSING_BINDING)}];
+    if (typeof closing === 'function') closing();
+  });
+})();`;
+
+/** The app's icon: the brand's peak emblem on its blue badge. */
+export const APP_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<defs><linearGradient id="badge" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3AA3FF"/><stop offset="1" stop-color="#0A5BC4"/></linearGradient></defs>
+<rect width="96" height="96" rx="22" fill="url(#badge)"/>
+<path d="M18 68 L40 34 L50 48 M46 58 L62 36 L78 68 M18 68 H78" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
 
 export interface DeviceFiles {
   profile: DeviceProfile;
@@ -120,6 +168,7 @@ export async function serveDeviceRequest(url: string, files: DeviceFiles): Promi
     const html = devicePageHtml(files.profile, await files.startupSnapshot?.());
     return { status: 200, contentType: CONTENT_TYPES['.html'], body: Buffer.from(html) };
   }
+  if (pathname === ICON_PATH) return { status: 200, contentType: CONTENT_TYPES['.svg'], body: Buffer.from(APP_ICON_SVG) };
   if (pathname === `/${BUNDLE_FILE}`) return sendFile(join(files.bundleDir, BUNDLE_FILE));
   if (pathname === `/${SOURCE_MAP_FILE}`) return sendFile(join(files.bundleDir, SOURCE_MAP_FILE));
   if (pathname.startsWith('/assets/')) {

@@ -10,6 +10,7 @@ import { ChannelServer } from './ChannelServer';
 import { lockDataDir, prepareDataDir } from './dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
 import { DeviceScreen, StartupError } from './DeviceScreen';
+import type { DeviceScale } from './deviceWindow';
 import type { NameResolution } from './chromiumLaunchOptions';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
@@ -32,6 +33,8 @@ export interface LaunchOptions {
   headless?: boolean;
   /** "WIDTHxHEIGHT@RATIO" or a profile (default 375x667@2, status bar 24). */
   device?: string | DeviceProfile;
+  /** How large the device window draws the device when not headless (default "fit"). */
+  scale?: DeviceScale;
   /** Start location other than "/landing". */
   route?: string;
   /** Chromium executable (else CHROMIUM_PATH, else PATH). */
@@ -130,6 +133,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     DeviceScreen.open({
       executablePath,
       headless: options.headless ?? true,
+      scale: options.scale,
       profile,
       route: options.route,
       bundleDir,

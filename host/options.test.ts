@@ -9,6 +9,7 @@ describe('parseCommandLine', () => {
       '--data-dir', 'dd',
       '--headless',
       '--device', '414x896@3',
+      '--scale', '0.75',
       '--route', '/app',
       '--chromium', '/opt/chromium',
       '--screenshot', 'shot.png',
@@ -21,6 +22,7 @@ describe('parseCommandLine', () => {
       dataDir: 'dd',
       headless: true,
       device: { width: 414, height: 896, pixelRatio: 3, statusBarInset: 24 },
+      scale: 0.75,
       route: '/app',
       chromium: '/opt/chromium',
       screenshot: 'shot.png',
@@ -28,16 +30,22 @@ describe('parseCommandLine', () => {
   });
 
   it('leaves unset what is not given', () => {
-    expect(parseCommandLine([])).toMatchObject({ help: false, headless: false, device: undefined, deployment: undefined });
+    expect(parseCommandLine([])).toMatchObject({ help: false, headless: false, device: undefined, scale: undefined, deployment: undefined });
+    expect(parseCommandLine(['--scale', 'fit']).scale).toBe('fit');
+    expect(parseCommandLine(['--scale', '2']).scale).toBe(2);
   });
 
-  it.each([
+  it.each<[string[], string]>([
     [['--unknown'], "Unknown option '--unknown'"],
     [['--deployment'], "Option '--deployment <value>' argument missing"],
     [['--assets='], '--assets needs a value'],
     [['stray'], 'positional argument'],
     [['--route', 'app'], '--route must be a location starting with "/"'],
     [['--device', '414x896'], '--device "414x896"'],
+    ...['0', '0.1', '5', '1e0', '50%', 'Fit', 'auto'].map((scale): [string[], string] => [
+      ['--scale', scale],
+      `--scale "${scale}": expected fit or a factor`,
+    ]),
   ])('refuses %j', (argv, message) => {
     expect(() => parseCommandLine(argv)).toThrow(OptionsError);
     expect(() => parseCommandLine(argv)).toThrow(message);

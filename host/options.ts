@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { MAX_SCALE, MIN_SCALE, type DeviceScale } from './deviceWindow';
 
 export class OptionsError extends Error {
   constructor(message: string) {
@@ -16,6 +17,7 @@ export interface CommandLine {
   dataDir?: string;
   headless: boolean;
   device?: DeviceProfile;
+  scale?: DeviceScale;
   route?: string;
   chromium?: string;
   screenshot?: string;
@@ -35,6 +37,8 @@ Options:
                         (default $XDG_DATA_HOME/norva-app-shell/<brand>/, XDG default ~/.local/share)
   --headless            no window, even when a display is there
   --device WxH@RATIO    the phone played, e.g. 414x896@3 (default 375x667@2)
+  --scale N|fit         how large the window draws the device: a factor such as 0.75,
+                        or fit, the largest up to 1 that fits the display (default)
   --route PATH          start location instead of /landing, e.g. /app
   --chromium PATH       Chromium executable (else CHROMIUM_PATH, else chromium on PATH)
   --screenshot FILE     save a PNG of the device screen once the app has started
@@ -48,6 +52,7 @@ const flags = {
   'data-dir': { type: 'string' },
   headless: { type: 'boolean' },
   device: { type: 'string' },
+  scale: { type: 'string' },
   route: { type: 'string' },
   chromium: { type: 'string' },
   screenshot: { type: 'string' },
@@ -74,6 +79,7 @@ export function parseCommandLine(argv: string[]): CommandLine {
     dataDir: values['data-dir'],
     headless: values.headless ?? false,
     device: values.device === undefined ? undefined : parseDeviceProfile(values.device),
+    scale: values.scale === undefined ? undefined : parseScale(values.scale),
     route: values.route,
     chromium: values.chromium,
     screenshot: values.screenshot,
@@ -96,4 +102,14 @@ export function parseDeviceProfile(text: string): DeviceProfile {
   }
   if (pixelRatio <= 0 || pixelRatio > MAX_RATIO) throw bad(`the pixel ratio must be above 0 and at most ${MAX_RATIO}`);
   return { width, height, pixelRatio, statusBarInset: inset };
+}
+
+/** "fit", or a factor from MIN_SCALE to MAX_SCALE. */
+export function parseScale(text: string): DeviceScale {
+  if (text === 'fit') return 'fit';
+  const scale = /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(scale >= MIN_SCALE && scale <= MAX_SCALE)) {
+    throw new OptionsError(`--scale ${JSON.stringify(text)}: expected fit or a factor from ${MIN_SCALE} to ${MAX_SCALE}, e.g. 0.75`);
+  }
+  return scale;
 }

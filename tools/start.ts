@@ -1,9 +1,11 @@
 // npm start: the app on the desktop device, composed with the demo service when the deployment has one.
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { readDemoDeployment } from '../demo/DemoDeployment';
 import { defaultDataDir } from '../host/dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
+import { deviceScreenshot } from '../host/DeviceScreen';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/options';
 
@@ -63,6 +65,7 @@ async function main(): Promise<number> {
       dataDir: cli.dataDir ?? defaultDataDir(deployment.brandKey),
       headless,
       device: cli.device,
+      scale: cli.scale,
       route: cli.route,
       chromium: cli.chromium,
       echo: true,
@@ -72,7 +75,7 @@ async function main(): Promise<number> {
     });
     if (signalCode !== null) await app.close();
     else if (cli.screenshot !== undefined) {
-      await app.screen.screenshot({ path: cli.screenshot });
+      await writeFile(cli.screenshot, await deviceScreenshot(app.screen));
       process.stderr.write(`norva-app-shell: screenshot saved to ${resolve(cli.screenshot)}\n`);
     }
     const code = await app.exited;
