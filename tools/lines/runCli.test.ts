@@ -176,6 +176,20 @@ describe('bad input: one line and a non-zero exit', () => {
 
 const emptyList = await seal('{"data":[]}');
 
+/** A configuration URL whose server writes the body for as long as anyone reads it. */
+async function endlessBodyUrl(): Promise<string> {
+  const chunk = Buffer.alloc(64 * 1024, 'A');
+  const origin = await serve((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    const pump = () => {
+      while (!response.destroyed && response.write(chunk));
+      if (!response.destroyed) response.once('drain', pump);
+    };
+    pump();
+  });
+  return `${origin}/advertisement.php`;
+}
+
 describe('check', () => {
   /** The origin of every probe the line servers received, in order. */
   const probes: string[] = [];
@@ -255,6 +269,7 @@ describe('check', () => {
     { name: 'does not answer', url: async () => `${await refusedOrigin()}/advertisement.php`, line: 'ECONNREFUSED' },
     { name: 'publishes an empty list', url: async () => (await configServer(() => emptyList)).url, line: '线路为空 (the payload holds no entries)' },
     { name: 'publishes a body with a line break', url: async () => (await configServer(() => `${emptyList}\n`)).url, line: 'Invalid Base64' },
+    { name: 'sends a body without end', url: endlessBodyUrl, line: 'is larger than 4194304 bytes' },
   ])('fails with one line when the configuration URL $name', async ({ url, line }) => {
     const configUrl = await url();
     const result = await run(['check', configUrl, '--json']);
