@@ -1,8 +1,7 @@
 import { parseUriReference } from '../base/uri';
 import { errorText } from '../platform/contract/errors';
-import { platform } from '../platform/contract/Platform';
 import type { Network } from '../platform/contract/services';
-import { logEvent, type EventTag } from './webViewEventLog';
+import type { EventTag } from './webViewEventLog';
 
 /** The web-engine package the device uses, as the web view platform answers; either key may be missing. */
 export interface WebEnginePackage {
@@ -15,11 +14,6 @@ export interface DiagnosticsDependencies {
   /** The web view platform's query for the current web-engine package; null when there is none. */
   webEnginePackage(): Promise<WebEnginePackage | null>;
   logEvent(tag: EventTag, message: string): void;
-}
-
-/** The defaults: the installed platform and the screen's event log. The engine query is the web view's. */
-export function diagnosticsDependencies(webEnginePackage: DiagnosticsDependencies['webEnginePackage']): DiagnosticsDependencies {
-  return { network: platform().network, webEnginePackage, logEvent: (tag, message) => logEvent(tag, message) };
 }
 
 export interface ProbeTarget {

@@ -1,5 +1,4 @@
 import { platform } from '../platform/contract/Platform';
-import type { LogService } from '../platform/contract/services';
 
 /** The tags of the in-app browser's event log. */
 export type EventTag = 'INFO' | 'LOAD' | 'ERROR' | 'CONSOLE' | 'HISTORY' | 'NAV' | 'JS' | 'PERM' | 'SSL' | 'NET' | 'WEBVIEW';
@@ -7,7 +6,8 @@ export type EventTag = 'INFO' | 'LOAD' | 'ERROR' | 'CONSOLE' | 'HISTORY' | 'NAV'
 const logSource = 'WebViewScreen';
 
 /** One line of the event log, to the developer log and, behind the screen's name, to the console. */
-export function logEvent(tag: EventTag, message: string, log: LogService = platform().log): void {
+export function logEvent(tag: EventTag, message: string): void {
+  const { log } = platform();
   const line = `[${tag}] ${message}`;
   log.devLog(logSource, line);
   log.print(`${logSource} ${line}`);
