@@ -9,6 +9,9 @@ import { DEFAULT_DEPLOYMENT } from '../host/deployment';
 import { DeviceScreen, StartupError } from '../host/DeviceScreen';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { WebEngine } from '../host/WebEngine';
+import { readDemoDeployment } from '../demo/DemoDeployment';
+import { startDemoService } from '../demo/DemoService';
+import { isLoopback, netTrafficOf } from './support/netLog';
 import { chromiumDescendants, isRunning } from './support/processes';
 
 const landing = 'section[data-path="/landing"]';
@@ -140,5 +143,31 @@ describe('launchApp when the app closes itself during start-up', () => {
     await expect(launching).rejects.toThrow('The app closed itself during start-up');
     expect(chromiumDescendants()).toEqual([]);
     expect(existsSync(dataDirLayout(dataDir).lock)).toBe(false);
+  });
+});
+
+describe('launchApp on the demo service', () => {
+  it('keeps every browser lookup and connection on this machine', async () => {
+    const demoDeployment = readDemoDeployment(DEFAULT_DEPLOYMENT);
+    const demo = await startDemoService(demoDeployment, { ports: { config: [0], lines: [0] }, log: () => {} });
+    const netLogDir = await mkdtemp(join(tmpdir(), 'norva-net-log-'));
+    const deployment = join(netLogDir, 'deployment.json');
+    const mirando = { ...demoDeployment.brands.mirando, configUrls: demo.configUrls, defaultLines: demo.lines };
+    await writeFile(deployment, JSON.stringify({ ...demoDeployment, brands: { ...demoDeployment.brands, mirando } }));
+    try {
+      const app = await launchApp({ deployment, netLogDir });
+      try {
+        await app.screen.locator('section[data-path="/app"]').waitFor({ timeout: 20_000 });
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await demo.close();
+    }
+    // The device screen's page and files come from the host: it has nothing to look up or connect to.
+    expect(netTrafficOf(join(netLogDir, 'device.json'))).toEqual({ lookedUp: [], contacted: [] });
+    const engine = netTrafficOf(join(netLogDir, 'web-engine.json'));
+    expect(engine.lookedUp.filter((host) => !isLoopback(host))).toEqual([]);
+    expect(engine.contacted.filter((address) => !isLoopback(address))).toEqual([]);
   });
 });
