@@ -1,9 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { extname, join } from 'node:path';
 import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../src/platform/contract/devicePage';
 import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import type { StartupSnapshot } from '../src/platform/contract/startupSnapshot';
 import { BUNDLE_FILE, SOURCE_MAP_FILE } from './bundle';
+import { pathInside } from './pathInside';
 import { startupSnapshotScript } from './startupSnapshot';
 
 /**
@@ -191,12 +192,7 @@ function insideFolder(folder: string, encoded: string): string | null {
   } catch {
     return null;
   }
-  if (name === '' || name.includes('\0')) return null;
-  const root = resolve(folder);
-  const path = resolve(root, name);
-  const rel = relative(root, path);
-  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null;
-  return path;
+  return pathInside(folder, name);
 }
 
 async function sendFile(path: string): Promise<DeviceResponse> {

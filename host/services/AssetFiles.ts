@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/errors';
 import type { AssetService } from '../../src/platform/contract/services';
+import { pathInside } from '../pathInside';
 
 /** Text assets read from one folder. A name is a path inside that folder and can never leave it. */
 export class AssetFiles implements AssetService {
@@ -31,11 +32,8 @@ export class AssetFiles implements AssetService {
   }
 
   private pathOf(name: string): string {
-    const path = typeof name === 'string' && name !== '' ? resolve(this.root, name) : this.root;
-    const inside = relative(this.root, path);
-    if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
-      throw new FileNotFoundError(`The asset "${name}" is not inside the assets folder`);
-    }
+    const path = typeof name === 'string' ? pathInside(this.root, name) : null;
+    if (path === null) throw new FileNotFoundError(`The asset "${name}" is not inside the assets folder`);
     return path;
   }
 }
