@@ -141,9 +141,6 @@ function idOf(json: string): number {
   }
 }
 
-
-
-
 function success(id: number, value: unknown): string {
   const reply: ChannelReply = { id, ok: true, value: value ?? null };
   return encodeChannelJson(reply);
