@@ -49,7 +49,7 @@ describe('NodeHttpClient body cap', () => {
     });
     const failure = new NodeHttpClient().get(`${server.url}/list`);
     await expect(failure).rejects.toBeInstanceOf(BodyTooLargeError);
-    await expect(failure).rejects.toThrow(`${server.url}/list is larger than ${MAX_BODY_BYTES} bytes`);
+    await expect(failure).rejects.toThrow(`The response body is larger than ${MAX_BODY_BYTES} bytes`);
     await closed;
   });
 

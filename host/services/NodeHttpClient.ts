@@ -9,8 +9,8 @@ import type { HttpClient, HttpResponse } from '../../src/platform/contract/servi
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 export class BodyTooLargeError extends Error {
-  constructor(url: string) {
-    super(`The response of ${url} is larger than ${MAX_BODY_BYTES} bytes`);
+  constructor() {
+    super(`The response body is larger than ${MAX_BODY_BYTES} bytes`);
     this.name = 'BodyTooLargeError';
   }
 }
@@ -28,18 +28,18 @@ export class NodeHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       responseHeaders[name] = value;
     });
-    return { status: response.status, headers: responseHeaders, body: await readBody(url, response, signal) };
+    return { status: response.status, headers: responseHeaders, body: await readBody(response, signal) };
   }
 }
 
 /** The decoded body, read chunk by chunk so that one over the cap is dropped as soon as it gets there. */
-async function readBody(url: string, response: Awaited<ReturnType<typeof fetch>>, signal?: AbortSignal): Promise<Uint8Array> {
+async function readBody(response: Awaited<ReturnType<typeof fetch>>, signal?: AbortSignal): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   // A declared length over the cap fails before anything is read; a compressed body is checked as it decodes.
   const declared = Number(response.headers.get('content-length'));
   if (!response.headers.has('content-encoding') && declared > MAX_BODY_BYTES) {
     await response.body.cancel().catch(() => {});
-    throw new BodyTooLargeError(url);
+    throw new BodyTooLargeError();
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -51,7 +51,7 @@ async function readBody(url: string, response: Awaited<ReturnType<typeof fetch>>
       size += value.byteLength;
       if (size > MAX_BODY_BYTES) {
         await reader.cancel().catch(() => {});
-        throw new BodyTooLargeError(url);
+        throw new BodyTooLargeError();
       }
       chunks.push(value);
     }
