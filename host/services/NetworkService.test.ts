@@ -91,7 +91,7 @@ describe('NetworkService.tlsConnect', () => {
   });
 
   it.each([
-    { what: 'a plain-HTTP server', server: async () => (await startServer(() => {})).url.split(':')[2], error: /packet length too long|wrong version number/ },
+    { what: 'a plain-HTTP server', server: async () => (await startServer(() => {})).url.split(':')[2], error: /wrong version number:[^\n]*$/ },
     {
       what: 'a closed port',
       server: async () => {

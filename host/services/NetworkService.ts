@@ -72,6 +72,8 @@ export class NetworkService implements NetworkBackend {
       }, this.handshakeLimitMs);
       socket.on('error', (error) => {
         clearTimeout(limit);
+        // OpenSSL's messages end in a line break, which would split a log line.
+        error.message = error.message.trimEnd();
         reject(error);
       });
       socket.once('secureConnect', () => {

@@ -40,18 +40,19 @@ export function probeTarget(url: string): ProbeTarget | null {
 
 /**
  * Resolves the host of `url`, then makes one TLS handshake with it, logging each outcome under
- * "NET". Failures end in the log: nothing is retried, shown or stored.
+ * "NET". Failures end in the log: nothing is retried, shown or stored. Resolves to whether the
+ * handshake completed.
  */
-export async function runNetworkProbe(url: string, deps: Pick<DiagnosticsDependencies, 'network' | 'logEvent'>): Promise<void> {
+export async function runNetworkProbe(url: string, deps: Pick<DiagnosticsDependencies, 'network' | 'logEvent'>): Promise<boolean> {
   const target = probeTarget(url);
-  if (target === null) return;
+  if (target === null) return false;
   const { network, logEvent: log } = deps;
   let addresses;
   try {
     addresses = await network.lookup(target.host);
   } catch (error) {
     log('NET', `DNS resolve FAILED: ${errorText(error)}`);
-    return;
+    return false;
   }
   log('NET', `DNS resolved: ${addresses.map(({ address, family }) => `${address} (${family})`).join(', ')}`);
   let connection;
@@ -61,9 +62,10 @@ export async function runNetworkProbe(url: string, deps: Pick<DiagnosticsDepende
     );
   } catch (error) {
     log('NET', `TLS connect FAILED: ${errorText(error)}`);
-    return;
+    return false;
   }
   log('NET', `TLS connected OK, selectedProtocol=${connection.selectedProtocol ?? 'null'}`);
+  return true;
 }
 
 /** Asks which web-engine package the device uses and logs the answer, or the failure, under "WEBVIEW". */

@@ -7,6 +7,7 @@ import { checkCommand, checkHelp } from './checkCommand';
 import { CliError, oneLine, type CliIo, type CommandContext, type CommandResult } from './cli';
 import { decryptCommand, decryptHelp } from './decryptCommand';
 import { encryptCommand, encryptHelp, encryptOptions } from './encryptCommand';
+import { netCommand, netHelp } from './netCommand';
 
 export const usage = `Usage: norva-lines <command> [options]      (in the repository: npm run lines -- <command>)
 
@@ -15,6 +16,7 @@ Commands:
   encrypt --lines URL,...   the same for a list of lines
   decrypt [FILE|-]          a published body -> its payload and the lines the shell keeps
   check <config-url>        fetch a configuration URL as the shell does, then probe every line
+  net <url>                 the in-app browser's DNS and TLS check of an address
 
 Options of every command:
   --deployment FILE   key and IV of this deployment (default deploy/demo.json)
@@ -41,6 +43,7 @@ const commands: Record<string, Command> = {
   encrypt: { help: encryptHelp, options: encryptOptions, run: (p, v, c) => encryptCommand(p, v as { lines?: string; out?: string }, c) },
   decrypt: { help: decryptHelp, options: {}, run: (p, _v, c) => decryptCommand(p, c) },
   check: { help: checkHelp, options: {}, run: (p, _v, c) => checkCommand(p, c) },
+  net: { help: netHelp, options: {}, run: (p) => netCommand(p) },
 };
 
 /** Runs one command line; resolves to the exit status. */
