@@ -1,6 +1,15 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { basename, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { browserProcessIds } from './browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from './chromiumLaunchOptions';
+import { writeEnginePreferences, writeHandlerStubs } from './webview/engineProfile';
+import { WebViewPage, type WebViewListener } from './webview/WebViewPage';
+import {
+  defaultWebViewSettings,
+  type WebEngineInfo,
+  type WebViewOpenOptions,
+  type WebViewSettings,
+} from './webview/webViewTypes';
 
 export interface WebEngineOptions {
   executablePath: string;
@@ -8,6 +17,12 @@ export interface WebEngineOptions {
   profileDir: string;
   /** The packaged web content, which web views see under file:///android_asset/web_content/. */
   contentDir: string;
+  /** The device's pixel ratio: frames come at device pixels only when the engine renders at it. Default 2. */
+  pixelRatio?: number;
+  /** The settings that hold for the whole engine (launch switches, profile preferences). Default: the shell's. */
+  settings?: WebViewSettings;
+  /** Fake camera and microphone, for tests. */
+  fakeMediaDevices?: boolean;
   /** Let Playwright close the browser on SIGINT/SIGTERM/SIGHUP (off when the caller handles signals). */
   handleSignals?: boolean;
   /** Which names its pages may resolve: "any" for a deployment off this machine. Default "loopback". */
@@ -18,36 +33,103 @@ export interface WebEngineOptions {
   onEnd?: (why: string) => void;
 }
 
+/** Launch switches for the engine-wide settings. */
+function settingArgs(settings: WebViewSettings, pixelRatio: number, fakeMediaDevices: boolean): string[] {
+  return [
+    `--force-device-scale-factor=${pixelRatio}`,
+    ...(settings.mediaPlaybackRequiresUserGesture ? [] : ['--autoplay-policy=no-user-gesture-required']),
+    ...(settings.mixedContentMode === 'alwaysAllow' ? ['--allow-running-insecure-content'] : []),
+    ...(fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
+  ];
+}
+
 /** The second Chromium, always headless: every embedded web view is one top-level page of it. */
 export class WebEngine {
   private closing = false;
+  private readonly views = new Map<string, WebViewPage>();
 
   private constructor(
     private readonly context: BrowserContext,
+    private readonly browserSession: CDPSession,
     readonly contentDir: string,
+    readonly pixelRatio: number,
+    private readonly executablePath: string,
   ) {}
 
   static async start(options: WebEngineOptions): Promise<WebEngine> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      ...chromiumLaunchOptions(options.executablePath, {
-        handleSignals: options.handleSignals,
-        names: options.names ?? 'loopback',
-        netLog: options.netLog,
-      }),
-      headless: true,
+    const settings = options.settings ?? defaultWebViewSettings;
+    const pixelRatio = options.pixelRatio ?? 2;
+    await writeEnginePreferences(options.profileDir, settings);
+    const stubs = await writeHandlerStubs(join(options.profileDir, 'handler-stubs'));
+    const launch = chromiumLaunchOptions(options.executablePath, {
+      handleSignals: options.handleSignals,
+      names: options.names ?? 'loopback',
+      netLog: options.netLog,
     });
-    const engine = new WebEngine(context, options.contentDir);
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      ...launch,
+      args: [...launch.args, ...settingArgs(settings, pixelRatio, options.fakeMediaDevices ?? false)],
+      // Programs the engine would start for other schemes are the stubs.
+      env: { ...process.env, PATH: `${stubs}:${process.env.PATH ?? ''}` },
+      headless: true,
+      // Each view sets its own metrics; scroll bars show as on a phone.
+      viewport: null,
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+    });
+    let engine: WebEngine;
     try {
+      const browser = context.browser();
+      if (browser === null) throw new Error('The web engine has no browser session');
+      const session = await browser.newBrowserCDPSession();
+      engine = new WebEngine(context, session, options.contentDir, pixelRatio, options.executablePath);
+      await engine.watchRenderers();
       // The blank page a persistent launch opens is no web view.
       await Promise.all(context.pages().map((page) => page.close()));
     } catch (error) {
-      await engine.close();
+      await context.close().catch(() => {});
       throw error;
     }
     context.on('close', () => {
       if (!engine.closing) options.onEnd?.('the web engine exited');
     });
     return engine;
+  }
+
+  private async watchRenderers(): Promise<void> {
+    this.browserSession.on('Target.targetCrashed', (event) => this.views.get(event.targetId)?.rendererGone(event.status));
+    await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  /** Opens one web view: a new top-level page, blank until it is given an address. */
+  async openView(options: WebViewOpenOptions, listener: WebViewListener): Promise<WebViewPage> {
+    const view = await WebViewPage.open(
+      {
+        context: this.context,
+        contentDir: this.contentDir,
+        pixelRatio: this.pixelRatio,
+        setPermission: (origin, name, granted) => this.setPermission(origin, name, granted),
+      },
+      options,
+      listener,
+    );
+    this.views.set(view.id, view);
+    view.page.on('close', () => this.views.delete(view.id));
+    return view;
+  }
+
+  private async setPermission(origin: string, name: string, granted: boolean): Promise<void> {
+    await this.browserSession.send('Browser.setPermission', {
+      permission: { name },
+      setting: granted ? 'granted' : 'denied',
+      origin,
+    });
+  }
+
+  /** The engine's package and version, as the phone platform names its current web engine. */
+  async info(): Promise<WebEngineInfo> {
+    const { product } = await this.browserSession.send('Browser.getVersion');
+    const slash = product.indexOf('/');
+    return { packageName: basename(this.executablePath), versionName: slash === -1 ? product : product.slice(slash + 1) };
   }
 
   /** The live web view pages, oldest first. */

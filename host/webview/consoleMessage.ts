@@ -1,0 +1,46 @@
+import type { Protocol } from './cdp';
+import type { ConsoleLevel } from './webViewTypes';
+
+const LEVELS: Record<string, ConsoleLevel> = {
+  debug: 'DEBUG',
+  info: 'TIP',
+  warning: 'WARNING',
+  error: 'ERROR',
+  assert: 'ERROR',
+};
+
+/** The phone platform's level of a console call; everything not listed is a plain log line. */
+export function consoleLevel(type: string): ConsoleLevel {
+  return LEVELS[type] ?? 'LOG';
+}
+
+type RemoteObject = Protocol.Runtime.RemoteObject;
+
+function plain(value: RemoteObject): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.type === 'undefined') return 'undefined';
+  if ('value' in value) return value.value === null ? 'null' : String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  return value.description ?? value.className ?? value.type;
+}
+
+/**
+ * The text of a console call as the page's console shows it: the arguments joined by spaces,
+ * with the format directives of a leading string applied (the protocol leaves them as written).
+ */
+export function consoleText(args: RemoteObject[]): string {
+  if (args.length === 0) return '';
+  const [first, ...rest] = args;
+  if (first.type !== 'string') return args.map(plain).join(' ');
+  let index = 0;
+  const formatted = String(first.value).replace(/%([sdifoOc%])/g, (directive, kind: string) => {
+    if (kind === '%') return '%';
+    if (index >= rest.length) return directive;
+    const arg = rest[index++];
+    if (kind === 'c') return '';
+    if (kind === 'd' || kind === 'i') return arg.type === 'number' ? String(Math.trunc(Number(arg.value))) : 'NaN';
+    if (kind === 'f') return arg.type === 'number' ? String(arg.value) : 'NaN';
+    return plain(arg);
+  });
+  return [formatted, ...rest.slice(index).map(plain)].join(' ');
+}

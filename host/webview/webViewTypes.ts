@@ -1,0 +1,189 @@
+/**
+ * The embedded web view as both sides of the channel see it: its settings, the events it
+ * reports, the questions it asks the screen and their answers, and the input it takes.
+ */
+
+/** The settings a screen gives its web view; every field has the shell's value by default. */
+export interface WebViewSettings {
+  javaScriptEnabled: boolean;
+  /** Scripts may open windows without a user action. */
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  /** Off: window.open and target=_blank load in the same view. */
+  supportMultipleWindows: boolean;
+  domStorageEnabled: boolean;
+  databaseEnabled: boolean;
+  allowFileAccess: boolean;
+  allowContentAccess: boolean;
+  /** Packaged pages may read other packaged files. */
+  allowFileAccessFromFileURLs: boolean;
+  /** Packaged pages may reach any origin (their responses get permissive CORS headers). */
+  allowUniversalAccessFromFileURLs: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  mixedContentMode: 'alwaysAllow' | 'neverAllow' | 'compatibility';
+  cacheEnabled: boolean;
+  thirdPartyCookiesEnabled: boolean;
+  saveFormData: boolean;
+  supportZoom: boolean;
+  builtInZoomControls: boolean;
+  displayZoomControls: boolean;
+  useWideViewPort: boolean;
+  loadWithOverviewMode: boolean;
+  /** Percent. */
+  textZoom: number;
+  defaultFontSize: number;
+  defaultFixedFontSize: number;
+  minimumFontSize: number;
+  minimumLogicalFontSize: number;
+  defaultTextEncodingName: string;
+  loadsImagesAutomatically: boolean;
+  blockNetworkImage: boolean;
+  blockNetworkLoads: boolean;
+  geolocationEnabled: boolean;
+  safeBrowsingEnabled: boolean;
+  /** The engine's own page for a failed load is shown. */
+  disableDefaultErrorPage: boolean;
+  /** Remote inspection (a debugging port) of the page. */
+  isInspectable: boolean;
+  hardwareAcceleration: boolean;
+  transparentBackground: boolean;
+  forceDark: boolean;
+  verticalScrollBarEnabled: boolean;
+  horizontalScrollBarEnabled: boolean;
+  scrollbarFadingEnabled: boolean;
+}
+
+/** The main screen's settings; the in-app browser uses them too. */
+export const defaultWebViewSettings: WebViewSettings = {
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileURLs: true,
+  allowUniversalAccessFromFileURLs: true,
+  mediaPlaybackRequiresUserGesture: false,
+  mixedContentMode: 'alwaysAllow',
+  cacheEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  saveFormData: true,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  textZoom: 100,
+  defaultFontSize: 16,
+  defaultFixedFontSize: 16,
+  minimumFontSize: 8,
+  minimumLogicalFontSize: 8,
+  defaultTextEncodingName: 'UTF-8',
+  loadsImagesAutomatically: true,
+  blockNetworkImage: false,
+  blockNetworkLoads: false,
+  geolocationEnabled: true,
+  safeBrowsingEnabled: true,
+  disableDefaultErrorPage: false,
+  isInspectable: false,
+  hardwareAcceleration: true,
+  transparentBackground: false,
+  forceDark: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  scrollbarFadingEnabled: true,
+};
+
+/** A script run at document start in the page's own script context. */
+export interface UserScript {
+  source: string;
+  /** Default: the main frame only. */
+  forMainFrameOnly?: boolean;
+}
+
+export type ConsoleLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
+
+/** What a web view reports; each carries the values the event log names. */
+export type WebViewEvent =
+  | { type: 'loadStart'; url: string }
+  | { type: 'loadStop'; url: string }
+  | { type: 'loadError'; url: string; isForMainFrame: boolean; errorType: string; description: string }
+  | { type: 'httpError'; url: string; statusCode: number; reasonPhrase: string }
+  | { type: 'consoleMessage'; level: ConsoleLevel; message: string }
+  | { type: 'renderProcessGone'; didCrash: boolean; rendererPriorityAtExit: string }
+  | { type: 'historyUpdate'; url: string; isReload: boolean }
+  | {
+      type: 'serverTrustFailure';
+      host: string;
+      port: number;
+      error: { code: number; message: string };
+      /** The certificate was refused and nothing was loaded from that server. */
+      refused: true;
+    };
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt';
+
+/** What a web view asks the screen and waits for. */
+export type WebViewQuestion =
+  | { type: 'navigation'; url: string; navigationType: string; isRedirect: boolean }
+  | { type: 'dialog'; kind: DialogKind; message: string; defaultValue: string }
+  | { type: 'permission'; origin: string; resources: string[] }
+  | { type: 'scriptHandler'; name: string; /** JSON text of the argument list. */ args: string }
+  | { type: 'fetch'; url: string; method: string; headers: Record<string, string> | null };
+
+export interface WebViewAnswers {
+  navigation: { allow: boolean };
+  dialog: { accept: boolean; value?: string };
+  permission: { grant: boolean };
+  /** JSON text of the result, or the text of the handler's error. */
+  scriptHandler: { ok: true; json: string } | { ok: false; error: string };
+  fetch: { headers: Record<string, string> | null };
+}
+export type WebViewAnswer = WebViewAnswers[keyof WebViewAnswers];
+export type AnswerOf<Q extends WebViewQuestion> = WebViewAnswers[Q['type']];
+
+/** Input for the page, in CSS pixels of the view. */
+export type WebViewInput =
+  | { type: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
+  | { type: 'mouseMove'; x: number; y: number }
+  | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  | {
+      type: 'key';
+      phase: 'down' | 'up';
+      key: string;
+      code: string;
+      keyCode: number;
+      /** Bit field: Alt 1, Ctrl 2, Meta 4, Shift 8. */
+      modifiers: number;
+    }
+  | { type: 'text'; text: string };
+
+/** How a view is opened. */
+export interface WebViewOpenOptions {
+  /** CSS pixels. */
+  width: number;
+  height: number;
+  /** Null: the engine's own. */
+  userAgent: string | null;
+  settings: WebViewSettings;
+  userScripts: UserScript[];
+  /** Ask the screen before each navigation the page starts. */
+  consultNavigation: boolean;
+  /** Hand each page fetch's headers to the screen before sending. */
+  interceptFetch: boolean;
+}
+
+/** One screencast frame: JPEG bytes as Base64. */
+export interface WebViewFrame {
+  data: string;
+  /** Engine time the frame was captured, in seconds. */
+  timestamp: number;
+}
+
+export interface WebEngineInfo {
+  packageName: string;
+  versionName: string;
+}
+
+/** Where the packaged web content is addressed; only pages from here get the bridge and relaxed CORS. */
+export const PACKAGED_CONTENT_PREFIX = 'file:///android_asset/';
