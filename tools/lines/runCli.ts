@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { loadDeploymentSync } from '../../host/deployment';
+import { DEFAULT_DEPLOYMENT, loadDeploymentSync } from '../../host/deployment';
 import type { Deployment } from '../../src/platform/contract/Deployment';
 import { checkCommand, checkHelp } from './checkCommand';
 import { CliError, oneLine, type CliIo, type CommandContext, type CommandResult } from './cli';
@@ -24,8 +23,6 @@ Options of every command:
   --help              the command's own help
 
 Exit status: 0 success, 1 failure, 2 usage error.`;
-
-const defaultDeployment = fileURLToPath(new URL('../../deploy/demo.json', import.meta.url));
 
 const commonOptions = {
   deployment: { type: 'string' },
@@ -71,7 +68,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       io,
       deployment: () => {
         if (deployment) return deployment;
-        const file = typeof values.deployment === 'string' ? resolve(io.cwd, values.deployment) : defaultDeployment;
+        const file = typeof values.deployment === 'string' ? resolve(io.cwd, values.deployment) : DEFAULT_DEPLOYMENT;
         try {
           deployment = loadDeploymentSync(file);
         } catch (error) {
