@@ -59,7 +59,7 @@ export class NetworkService implements NetworkBackend {
           // Node sends no server name unless told; a server with several names would answer with the wrong one.
           servername: isIP(host) === 0 ? host : undefined,
           ca: this.trusted,
-          // The certificate is judged below rather than by Node, so that its names can be reported.
+          // Node's verdict on the certificate is read below instead of Node dropping the connection, so that its names can be reported.
           rejectUnauthorized: false,
           lookup: this.socketLookup,
         });
