@@ -1,3 +1,5 @@
+import type { Deployment } from '../src/platform/contract/Deployment';
+
 /**
  * Switches that keep Chromium quiet on a machine without a network: without them it keeps
  * trying update, sync, reporting and QUIC endpoints and fills the logs with refused connections.
@@ -64,4 +66,20 @@ export function chromiumLaunchOptions(executablePath: string, settings: Chromium
     handleSIGTERM: handleSignals,
     handleSIGHUP: handleSignals,
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The web engine's name resolution for a deployment: one whose every configuration URL and
+ * default line is on this machine (the demo service, a test's own servers) keeps the engine's
+ * lookups on this machine too; any other needs the system's resolver.
+ */
+export function nameResolutionFor(deployment: Deployment): NameResolution {
+  const urls = Object.values(deployment.brands).flatMap((brand) => [...(brand?.configUrls ?? []), ...(brand?.defaultLines ?? [])]);
+  const local = urls.every((url) => {
+    const host = URL.canParse(url) ? new URL(url).hostname : '';
+    return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost');
+  });
+  return local ? 'loopback' : 'any';
 }

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { Deployment } from '../src/platform/contract/Deployment';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
 import { ChannelServer } from './ChannelServer';
@@ -11,7 +10,7 @@ import { lockDataDir, prepareDataDir } from './dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
 import { DeviceScreen, StartupError } from './DeviceScreen';
 import type { DeviceScale } from './deviceWindow';
-import type { NameResolution } from './chromiumLaunchOptions';
+import { nameResolutionFor } from './chromiumLaunchOptions';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from './services/createHostServices';
@@ -152,7 +151,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       executablePath,
       profileDir: layout.webProfile,
       contentDir: webContentDir,
-      names: namesOf(deployment),
+      names: nameResolutionFor(deployment),
       handleSignals: options.handleSignals,
       netLog: netLog('web-engine.json'),
       onEnd: (why) => void end(1, false, why),
@@ -191,21 +190,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 function deviceProfileOf(device: LaunchOptions['device']): DeviceProfile {
   if (device === undefined) return defaultDeviceProfile;
   return typeof device === 'string' ? parseDeviceProfile(device) : device;
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/**
- * A deployment whose every configuration URL and default line is on this machine (the demo
- * service, a test's own servers) keeps the web engine's name lookups on this machine too.
- */
-export function namesOf(deployment: Deployment): NameResolution {
-  const urls = Object.values(deployment.brands).flatMap((brand) => [...(brand?.configUrls ?? []), ...(brand?.defaultLines ?? [])]);
-  const local = urls.every((url) => {
-    const host = URL.canParse(url) ? new URL(url).hostname : '';
-    return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost');
-  });
-  return local ? 'loopback' : 'any';
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
