@@ -1,5 +1,7 @@
 import { JsonObject, stringifyJson, toJsonValue, type JsonValue } from '../base/JsonModel';
+import { trimWhiteSpace } from '../base/text';
 import { parseUriReference } from '../base/uri';
+import { CURRENT_LINE_KEY, LINE_LIST_KEY } from '../lines/LineService';
 import { errorText, Exception } from '../platform/contract/errors';
 import type { PackageInfo, UrlLauncher } from '../platform/contract/services';
 
@@ -14,9 +16,6 @@ export const bridgeTexts = {
   probeFailed: '线路检测失败，切换线路失败',
   switchFailed: '切换线路失败',
 } as const;
-
-const CURRENT_LINE_KEY = 'yXf8RRv7';
-const LINE_LIST_KEY = 'PYYK3gLG';
 
 /** Long enough that the bar stays until it is dismissed. */
 const probingBarMs = 86_400_000;
@@ -137,7 +136,7 @@ export class ScriptBridge {
   async getLineList(): Promise<string> {
     const stored = this.deps.storage.get(LINE_LIST_KEY) ?? [];
     if (!Array.isArray(stored)) throw new TypeError('The stored line list is not a list');
-    const texts = stored.map(textForm).filter((text) => trimmed(text) !== '');
+    const texts = stored.map(textForm).filter((text) => trimWhiteSpace(text) !== '');
     return stringifyJson([...new Set(texts)]);
   }
 
@@ -248,12 +247,6 @@ function memberText(argument: unknown, name: string): string {
     member = Object.hasOwn(argument, name) ? (argument as Record<string, unknown>)[name] : undefined;
   }
   return member === undefined || member === null ? '' : textForm(member);
-}
-
-const OUTER_WHITE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
-
-function trimmed(text: string): string {
-  return text.replace(OUTER_WHITE_SPACE, '');
 }
 
 /** A URI that does not parse. Its text form is "FormatException: " followed by the message. */
