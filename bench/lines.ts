@@ -1,25 +1,22 @@
-// The line service against a configuration server and a line on 127.0.0.1, beside plain GETs of the same URLs.
+// The line service in the host's own process against a configuration server and a line on 127.0.0.1,
+// beside GETs of the same URLs with the same HTTP client.
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
 import { encryptLineList } from '../src/base/lineListBody';
 import { LineService } from '../src/lines/LineService';
 import { StorageService } from '../src/lines/StorageService';
 import { answeringServer, closeServers } from '../test/support/lineServers';
 import { installTestPlatform } from '../test/support/testPlatform';
-import { median } from './median';
+import { NodeHttpClient } from '../host/services/NodeHttpClient';
+import { alternate, timed } from './rounds';
 import type { BenchRow } from './run';
 
 const ROUNDS = 20;
 const WARM_UP = 3;
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
+const client = new NodeHttpClient();
 
 async function plainGet(url: string): Promise<void> {
-  const response = await fetch(url);
-  await response.arrayBuffer();
+  await client.get(url);
 }
 
 export default async function linesBench(): Promise<BenchRow[]> {
@@ -40,25 +37,18 @@ export default async function linesBench(): Promise<BenchRow[]> {
     print: () => {},
   });
 
-  const samples = { fetch: [] as number[], select: [] as number[], configGet: [] as number[], probeGet: [] as number[] };
   try {
-    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-      const fetchMs = await timed(() => lines.fetchLineList());
-      const selectMs = await timed(() => lines.selectLine());
-      const configGetMs = await timed(() => plainGet(`${configUrl}?__interface_key__=${Date.now()}`));
-      const probeGetMs = await timed(() => plainGet(`${line.url}/apicom/index/getSlider?equipment=1&__interface_key__=${Date.now()}`));
-      if (round < WARM_UP) continue;
-      samples.fetch.push(fetchMs);
-      samples.select.push(selectMs);
-      samples.configGet.push(configGetMs);
-      samples.probeGet.push(probeGetMs);
-    }
+    const fetched = await alternate(ROUNDS, WARM_UP, () => timed(() => lines.fetchLineList()), () =>
+      timed(() => plainGet(`${configUrl}?__interface_key__=${Date.now()}`)),
+    );
+    const selected = await alternate(ROUNDS, WARM_UP, () => timed(() => lines.selectLine()), () =>
+      timed(() => plainGet(`${line.url}/apicom/index/getSlider?equipment=1&__interface_key__=${Date.now()}`)),
+    );
+    return [
+      { name: 'fetchLineList in the host process (GET, decrypt, normalise, store)', ...fetched, unit: 'ms' },
+      { name: 'selectLine in the host process (read list, probe, store)', ...selected, unit: 'ms' },
+    ];
   } finally {
     await closeServers();
   }
-
-  return [
-    { name: 'fetchLineList (GET, decrypt, normalise, store)', subject: median(samples.fetch), baseline: median(samples.configGet), unit: 'ms' },
-    { name: 'selectLine (read list, probe, store)', subject: median(samples.select), baseline: median(samples.probeGet), unit: 'ms' },
-  ];
 }

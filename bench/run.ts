@@ -1,14 +1,19 @@
-// npm run bench: every benchmark measures the shell beside a baseline in the same run and prints the ratio.
+// npm run bench: every figure is measured beside its baseline in the same run, round for round, and
+// printed as min / median / max of both with the ratio of the medians and the goal for it.
+import { spread, type Spread } from './rounds';
+
 export interface BenchRow {
   name: string;
-  /** What the shell took. */
-  subject: number;
-  /** The same work without the shell. */
-  baseline: number;
+  /** What the shell took, one sample a round. */
+  subject: number[];
+  /** The same work without the shell, sampled in the same rounds; none for a part of a figure above. */
+  baseline?: number[];
   unit: string;
+  /** The ratio of the medians the shell should stay within. */
+  goal?: number;
 }
 
-const suites = ['./startup', './lines'];
+const suites = ['./startup', './lines', './deviceLines', './memory'];
 
 const rows: BenchRow[] = [];
 for (const suite of suites) {
@@ -16,10 +21,21 @@ for (const suite of suites) {
   rows.push(...(await module.default()));
 }
 
-const table = rows.map((row) => ({
-  benchmark: row.name,
-  shell: `${row.subject.toFixed(1)} ${row.unit}`,
-  baseline: `${row.baseline.toFixed(1)} ${row.unit}`,
-  ratio: (row.subject / row.baseline).toFixed(2),
-}));
-console.table(table);
+const shown = (values: Spread, unit: string) =>
+  `${values.min.toFixed(1)} / ${values.median.toFixed(1)} / ${values.max.toFixed(1)} ${unit}`;
+
+console.table(
+  rows.map((row) => {
+    const subject = spread(row.subject);
+    const baseline = row.baseline === undefined ? undefined : spread(row.baseline);
+    const ratio = baseline === undefined ? undefined : subject.median / baseline.median;
+    return {
+      benchmark: row.name,
+      rounds: row.subject.length,
+      'shell min / median / max': shown(subject, row.unit),
+      'baseline min / median / max': baseline === undefined ? '' : shown(baseline, row.unit),
+      ratio: ratio === undefined ? '' : ratio.toFixed(2),
+      goal: row.goal === undefined || ratio === undefined ? '' : `≤ ${row.goal} ${ratio <= row.goal ? 'met' : 'missed'}`,
+    };
+  }),
+);

@@ -1,57 +1,64 @@
-// Start-up of the desktop device: from the launchApp call to the first frame of the landing location,
-// beside launching the same Chromium the same way and showing a blank page.
-import { chromium } from 'playwright-core';
+// Start-up of the desktop device, from the launchApp call to the first frame of the landing location,
+// beside launching the same Chromium the same way to a blank page. The baseline waits as the host
+// does for the app: the navigation's commit, a flag the page sets, polled every animation frame, and
+// then the same visibility wait as for the landing location.
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from '../host/chromiumLaunchOptions';
 import { findChromium } from '../host/findChromium';
 import { launchApp } from '../host/launchApp';
+import { STARTED_GLOBAL } from '../src/platform/contract/channel';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { median } from './median';
+import { alternate, timed } from './rounds';
 import type { BenchRow } from './run';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WARM_UP = 1;
 
 async function appToLanding(): Promise<number> {
-  const start = performance.now();
-  const app = await launchApp();
+  let app: Awaited<ReturnType<typeof launchApp>> | undefined;
   try {
-    await app.screen.locator('section[data-path="/landing"]').waitFor({ state: 'visible' });
-    return performance.now() - start;
+    return await timed(async () => {
+      app = await launchApp();
+      await app.screen.locator('section[data-path="/landing"]').waitFor({ state: 'visible' });
+    });
   } finally {
-    await app.close();
+    await app?.close();
   }
 }
 
+const blankPage = `data:text/html,${encodeURIComponent(
+  `<!doctype html><title>blank</title><section>blank</section><script>window.${STARTED_GLOBAL} = true</script>`,
+)}`;
+
 async function chromiumToBlankPage(executablePath: string): Promise<number> {
-  const start = performance.now();
-  const browser = await chromium.launch({ ...chromiumLaunchOptions(executablePath), headless: true });
+  let browser: Browser | undefined;
   try {
-    const context = await browser.newContext({
-      viewport: { width: defaultDeviceProfile.width, height: defaultDeviceProfile.height },
-      deviceScaleFactor: defaultDeviceProfile.pixelRatio,
+    return await timed(async () => {
+      browser = await chromium.launch({ ...chromiumLaunchOptions(executablePath), headless: true });
+      const { width, height, pixelRatio } = defaultDeviceProfile;
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: pixelRatio, locale: 'en-US' });
+      const page = await context.newPage();
+      await page.goto(blankPage, { waitUntil: 'commit' });
+      await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] === true, STARTED_GLOBAL, {
+        polling: 'raf',
+      });
+      await page.locator('section').waitFor({ state: 'visible' });
     });
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><title>blank</title>');
-    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
-    return performance.now() - start;
   } finally {
-    await browser.close();
+    await browser?.close();
   }
 }
 
 export default async function startupBench(): Promise<BenchRow[]> {
   const executablePath = findChromium();
-  const subject: number[] = [];
-  const baseline: number[] = [];
-  // Rounds alternate, so that a slow spell of the machine falls on both sides alike.
-  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    const app = await appToLanding();
-    const blank = await chromiumToBlankPage(executablePath);
-    if (round < WARM_UP) continue;
-    subject.push(app);
-    baseline.push(blank);
-  }
+  const { subject, baseline } = await alternate(ROUNDS, WARM_UP, appToLanding, () => chromiumToBlankPage(executablePath));
   return [
-    { name: 'start-up to the landing location (vs. Chromium to a blank page)', subject: median(subject), baseline: median(baseline), unit: 'ms' },
+    {
+      name: 'start-up to the landing location (vs. Chromium to a blank page)',
+      subject,
+      baseline,
+      unit: 'ms',
+      goal: 1.3,
+    },
   ];
 }

@@ -36,6 +36,8 @@ export interface LaunchOptions {
   scale?: DeviceScale;
   /** Start location other than "/landing". */
   route?: string;
+  /** The module the device screen runs instead of the app's own entry point (benchmarks run their own code there). */
+  entry?: string;
   /** Chromium executable (else CHROMIUM_PATH, else PATH). */
   chromium?: string;
   /** Also print console lines on stdout, developer-log records and page errors on stderr. Default false. */
@@ -86,9 +88,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
   const layout = await prepareDataDir(dataDir);
   const releaseDataDir = lockDataDir(layout);
-  const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, DEFAULT_ENTRY));
+  const entry = resolve(options.entry ?? DEFAULT_ENTRY);
+  const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, entry));
   try {
-    await bundle({ deployment, outDir: bundleDir });
+    await bundle({ deployment, outDir: bundleDir, entry });
   } catch (error) {
     releaseDataDir();
     throw error;
