@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../src/platform/contract/errors';
 import type { ChannelReply, HostServices } from '../src/platform/contract/channel';
 import { ChannelServer } from './ChannelServer';
+import { noWebEngine } from './webview/WebViewService';
 
 /** Services that answer from memory; http.get waits until its signal aborts. */
 function fakeServices() {
@@ -26,6 +27,7 @@ function fakeServices() {
     network: { lookup: async () => [], tlsConnect: async () => ({ connected: true, selectedProtocol: null }) },
     log: { devLog: (source, message) => calls.push(`${source} ${message}`), print: (line) => calls.push(line) },
     app: { closeApp: async () => {} },
+    webView: noWebEngine,
   };
   return { services, calls };
 }

@@ -10,6 +10,7 @@ import {
   type OperationDescription,
 } from '../src/platform/contract/channel';
 import { HostShutdownError } from '../src/platform/contract/errors';
+import { checkAnswer, checkFlag, checkInput, checkLength, checkOpenOptions } from './webview/channelChecks';
 
 type Operation = (args: unknown[], signal: AbortSignal) => unknown;
 
@@ -114,6 +115,11 @@ const argumentCheckers: { [K in ArgumentKind]: (value: unknown, index: number) =
     if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Argument ${index + 1} must be an integer`);
     return value;
   },
+  flag: checkFlag,
+  length: checkLength,
+  webViewOptions: checkOpenOptions,
+  webViewInput: checkInput,
+  webViewAnswer: checkAnswer,
 };
 
 function parseRequest(json: string): ChannelRequest {

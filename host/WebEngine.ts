@@ -9,7 +9,7 @@ import {
   type WebEngineInfo,
   type WebViewOpenOptions,
   type WebViewSettings,
-} from './webview/webViewTypes';
+} from '../src/platform/contract/webView';
 
 export interface WebEngineOptions {
   executablePath: string;

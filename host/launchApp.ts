@@ -16,6 +16,7 @@ import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from './services/createHostServices';
 import { takeStartupSnapshot } from './startupSnapshot';
 import { WebEngine } from './WebEngine';
+import { WebViewService } from './webview/WebViewService';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -105,10 +106,22 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let engine: WebEngine | null = null;
   let ending: Promise<void> | null = null;
 
+  const engineStarting = WebEngine.start({
+    executablePath,
+    profileDir: layout.webProfile,
+    contentDir: webContentDir,
+    pixelRatio: profile.pixelRatio,
+    names: nameResolutionFor(deployment),
+    handleSignals: options.handleSignals,
+    netLog: netLog('web-engine.json'),
+    onEnd: (why) => void end(1, false, why),
+  });
+  const webView = new WebViewService(engineStarting, (message) => services.log.devLog('WebView', message));
   const { services, recorder } = createHostServices({
     dataDir,
     assetsDir,
     echo,
+    webView,
     openUrls: options.openUrls ?? false,
     closeApp: async () => {
       // Not awaited: the call that asked is answered before its page goes away.
@@ -150,15 +163,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         if (echo) process.stderr.write(`device screen: ${String(error)}\n`);
       },
     }),
-    WebEngine.start({
-      executablePath,
-      profileDir: layout.webProfile,
-      contentDir: webContentDir,
-      names: nameResolutionFor(deployment),
-      handleSignals: options.handleSignals,
-      netLog: netLog('web-engine.json'),
-      onEnd: (why) => void end(1, false, why),
-    }),
+    engineStarting,
   ]);
   const [deviceResult, engineResult] = await starting;
   if (deviceResult.status === 'fulfilled') device = deviceResult.value;
@@ -175,6 +180,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
   const screen = device as DeviceScreen;
   const web = engine as WebEngine;
+  webView.attach((message) => void screen.sendEvent('webView', message).catch(() => {}));
 
   return {
     screen: screen.page,

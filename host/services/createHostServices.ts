@@ -8,6 +8,7 @@ import { NodeHttpClient } from './NodeHttpClient';
 import { PackageManifest } from './PackageManifest';
 import { PreferencesFile } from './PreferencesFile';
 import { XdgOpenLauncher } from './XdgOpenLauncher';
+import { noWebEngine } from '../webview/WebViewService';
 
 export interface HostServicesOptions {
   dataDir: string;
@@ -19,6 +20,8 @@ export interface HostServicesOptions {
   openUrls?: boolean;
   /** The resolver and trusted certificates of the diagnostics. Default: the system's. */
   network?: NetworkServiceOptions;
+  /** The web views. Default: none can be opened. */
+  webView?: HostServices['webView'];
 }
 
 /** What the shell printed, logged and asked to open, in order, for tests and the automation API. */
@@ -48,6 +51,7 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
       print: (line) => output.print(line),
     },
     app: { closeApp: options.closeApp },
+    webView: options.webView ?? noWebEngine,
   };
   return { services, recorder };
 }

@@ -11,7 +11,7 @@ import {
   type WebViewEvent,
   type WebViewOpenOptions,
   type WebViewQuestion,
-} from './webViewTypes';
+} from '../../src/platform/contract/webView';
 
 const PACKAGED = 'file:///android_asset/web_content/';
 

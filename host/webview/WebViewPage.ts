@@ -23,7 +23,7 @@ import type {
   WebViewInput,
   WebViewOpenOptions,
   WebViewQuestion,
-} from './webViewTypes';
+} from '../../src/platform/contract/webView';
 
 /** Where a view's reports go; `ask` is answered by the screen. */
 export interface WebViewListener {
@@ -501,6 +501,8 @@ export class WebViewPage {
     }
     try {
       const answer = await this.ask({ type: 'scriptHandler', name, args: call.args ?? '[]' });
+      // The result becomes part of a script: only JSON may go in.
+      if (answer.ok) JSON.parse(answer.json);
       if (answer.ok) await this.replyJson(contextId, BRIDGE_REPLY, call.id, answer.json);
       else await this.reply(contextId, BRIDGE_REPLY, call.id, false, answer.error);
     } catch (error) {

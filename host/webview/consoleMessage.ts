@@ -1,5 +1,5 @@
 import type { Protocol } from './cdp';
-import type { ConsoleLevel } from './webViewTypes';
+import type { ConsoleLevel } from '../../src/platform/contract/webView';
 
 const LEVELS: Record<string, ConsoleLevel> = {
   debug: 'DEBUG',

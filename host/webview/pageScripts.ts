@@ -1,4 +1,4 @@
-import type { UserScript } from './webViewTypes';
+import type { UserScript } from '../../src/platform/contract/webView';
 
 /** The binding of a view's page support (permissions, fetch interception); present in every view. */
 export const PAGE_BINDING = '__norvaPage';

@@ -6,6 +6,7 @@ import { installPlatform, type Platform } from '../../src/platform/contract/Plat
 import { platformFromServices } from '../../src/platform/device/platformFromServices';
 import { NetworkService } from '../../host/services/NetworkService';
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
+import { noWebEngine } from '../../host/webview/WebViewService';
 import { loopbackResolver } from './tlsServers';
 
 export interface TestPlatform {
@@ -48,6 +49,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
       print: (line) => recorded.console.push(line),
     },
     app: { closeApp: async () => {} },
+    webView: noWebEngine,
   };
   const platform: Platform = {
     ...platformFromServices(services, { windowMetrics: () => null, assetUrl: (name) => `/${name}` }),

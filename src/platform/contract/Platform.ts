@@ -9,6 +9,7 @@ import type {
   UrlLauncher,
   WindowMetrics,
 } from './services';
+import type { WebViewPlatform } from './webView';
 
 /** Everything the shell may ask of the device it runs on. */
 export interface Platform {
@@ -28,6 +29,8 @@ export interface Platform {
   windowMetrics(): WindowMetrics | null;
   /** Where an asset image is served for the screen. */
   assetUrl(name: string): string;
+  /** The web engine behind the `WebView` component. */
+  webView: WebViewPlatform;
 }
 
 let installed: Platform | null = null;

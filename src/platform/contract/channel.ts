@@ -1,5 +1,6 @@
 import { decodeBase64, encodeBase64 } from '../../base/base64';
 import type { HttpResponse, LaunchMode, ResolvedAddress, TlsHandshake } from './services';
+import type { WebEngineInfo, WebViewAnswer, WebViewInput, WebViewMessage, WebViewOpenOptions } from './webView';
 
 /**
  * The one binding between the device screen and the host. The page calls
@@ -19,6 +20,12 @@ export interface ArgumentKinds {
   launchMode: LaunchMode;
   /** An integer; whether it is in range is the service's to say. */
   port: number;
+  flag: boolean;
+  /** A finite number of CSS pixels, not negative. */
+  length: number;
+  webViewOptions: WebViewOpenOptions;
+  webViewInput: WebViewInput;
+  webViewAnswer: WebViewAnswer;
 }
 export type ArgumentKind = keyof ArgumentKinds;
 
@@ -69,6 +76,21 @@ export const channelOperations = {
     print: operation<void>()(['text'], { oneWay: true }),
   },
   app: { closeApp: operation<void>()([]) },
+  /** The embedded web views, each by the id its device element chose. */
+  webView: {
+    open: operation<void>()(['text', 'webViewOptions']),
+    load: operation<void>()(['text', 'text']),
+    reload: operation<void>()(['text']),
+    canGoBack: operation<boolean>()(['text']),
+    goBack: operation<void>()(['text']),
+    enableBridge: operation<void>()(['text']),
+    setVisible: operation<void>()(['text', 'flag']),
+    resize: operation<void>()(['text', 'length', 'length']),
+    input: operation<void>()(['text', 'webViewInput'], { oneWay: true }),
+    answer: operation<void>()(['text', 'port', 'webViewAnswer'], { oneWay: true }),
+    close: operation<void>()(['text']),
+    engineInfo: operation<WebEngineInfo | null>()([]),
+  },
 } as const;
 
 export type ChannelOperations = typeof channelOperations;
@@ -107,6 +129,8 @@ export type ChannelReply =
 export interface ChannelEvents {
   back: undefined;
   shutdown: undefined;
+  /** Reports, questions and frames of the web views. */
+  webView: WebViewMessage;
 }
 export type ChannelEventName = keyof ChannelEvents;
 

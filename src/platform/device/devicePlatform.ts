@@ -1,5 +1,6 @@
 import type { ChannelEventName, ChannelEvents } from '../contract/channel';
 import type { Platform } from '../contract/Platform';
+import type { WebViewMessage } from '../contract/webView';
 import { ChannelClient } from './ChannelClient';
 import { hostServicesOverChannel } from './hostServicesOverChannel';
 import { imageForWindow } from './imageCopies';
@@ -19,11 +20,19 @@ export interface DevicePlatform {
  */
 export function connectDevicePlatform(): DevicePlatform {
   const channel = new ChannelClient();
+  const webViewListeners = new Set<(message: WebViewMessage) => void>();
+  channel.onEvent('webView', (message) => {
+    for (const listener of webViewListeners) listener(message as WebViewMessage);
+  });
   const snapshot = pageSnapshot();
   const services = withStartupSnapshot(hostServicesOverChannel(channel), snapshot);
   const platform = platformFromServices(services, {
     windowMetrics: readWindowMetrics,
     assetUrl: (name) => `/${imageForWindow(name, snapshot?.imageCopies[name], readWindowMetrics())}`,
+    webViewMessages: (listener) => {
+      webViewListeners.add(listener);
+      return () => webViewListeners.delete(listener);
+    },
   });
   return {
     platform,

@@ -2,6 +2,7 @@ import type { HostServices } from '../contract/channel';
 import { HostShutdownError } from '../contract/errors';
 import type { Platform } from '../contract/Platform';
 import type { WindowMetrics } from '../contract/services';
+import type { WebViewMessage } from '../contract/webView';
 import { networkOverBackend } from './networkOverBackend';
 import { PreferencesStore } from './PreferencesStore';
 
@@ -10,6 +11,8 @@ export interface DeviceFacts {
   windowMetrics(): WindowMetrics | null;
   /** Where an asset image is served for the screen. */
   assetUrl(name: string): string;
+  /** The host's web view messages; without it no message arrives. Returns the unsubscription. */
+  webViewMessages?(listener: (message: WebViewMessage) => void): () => void;
 }
 
 /** The shell's platform over the host's services, wherever those run: over the channel or in process. */
@@ -33,5 +36,6 @@ export function platformFromServices(services: HostServices, device: DeviceFacts
     },
     windowMetrics: () => device.windowMetrics(),
     assetUrl: (name) => device.assetUrl(name),
+    webView: { ...services.webView, onMessage: (listener) => device.webViewMessages?.(listener) ?? (() => {}) },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * The embedded web view as both sides of the channel see it: its settings, the events it
- * reports, the questions it asks the screen and their answers, and the input it takes.
+ * reports, the questions it asks the screen and their answers, the input it takes, and the
+ * controller a screen drives it with.
  */
 
 /** The settings a screen gives its web view; every field has the shell's value by default. */
@@ -187,3 +188,45 @@ export interface WebEngineInfo {
 
 /** Where the packaged web content is addressed; only pages from here get the bridge and relaxed CORS. */
 export const PACKAGED_CONTENT_PREFIX = 'file:///android_asset/';
+
+/** A host message for one view: a report, a question waiting for its answer, or a frame. */
+export type WebViewMessage =
+  | { viewId: string; kind: 'event'; event: WebViewEvent }
+  | { viewId: string; kind: 'question'; questionId: number; question: WebViewQuestion }
+  | { viewId: string; kind: 'frame'; frame: WebViewFrame };
+
+/**
+ * What the device side has of the web engine: the host's calls for each view (by an id the
+ * device chooses) and the host's messages for them.
+ */
+export interface WebViewPlatform {
+  open(viewId: string, options: WebViewOpenOptions): Promise<void>;
+  load(viewId: string, url: string): Promise<void>;
+  reload(viewId: string): Promise<void>;
+  canGoBack(viewId: string): Promise<boolean>;
+  goBack(viewId: string): Promise<void>;
+  enableBridge(viewId: string): Promise<void>;
+  setVisible(viewId: string, visible: boolean): Promise<void>;
+  resize(viewId: string, width: number, height: number): Promise<void>;
+  input(viewId: string, input: WebViewInput): void;
+  answer(viewId: string, questionId: number, answer: WebViewAnswer): void;
+  close(viewId: string): Promise<void>;
+  /** The engine's package and version, or null when there is no engine. */
+  engineInfo(): Promise<WebEngineInfo | null>;
+  /** Subscribes to the host's messages; returns the unsubscription. */
+  onMessage(listener: (message: WebViewMessage) => void): () => void;
+}
+
+/** What a script handler gets: the call's arguments, decoded from JSON. Its result goes back as JSON. */
+export type ScriptHandler = (args: readonly unknown[]) => unknown;
+
+/** How a screen drives its web view. Commands to a view that is gone fail. */
+export interface WebViewController {
+  /** Whether there is an earlier page to go back to (the engine's first blank entry does not count). */
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  loadUrl(url: string): Promise<void>;
+  /** Registers a handler that packaged pages call by name through `window.appBridge.callHandler`. */
+  addScriptHandler(name: string, handler: ScriptHandler): void;
+}

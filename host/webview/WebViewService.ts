@@ -1,0 +1,179 @@
+import type { HostServices } from '../../src/platform/contract/channel';
+import type {
+  AnswerOf,
+  WebEngineInfo,
+  WebViewAnswer,
+  WebViewInput,
+  WebViewMessage,
+  WebViewOpenOptions,
+  WebViewQuestion,
+} from '../../src/platform/contract/webView';
+import { answerFits } from './channelChecks';
+import { WebViewClosedError, type WebViewListener, type WebViewPage } from './WebViewPage';
+
+/** What the service needs of the engine. */
+export interface WebViewEngine {
+  openView(options: WebViewOpenOptions, listener: WebViewListener): Promise<WebViewPage>;
+  info(): Promise<WebEngineInfo>;
+}
+
+interface Question {
+  viewId: string;
+  question: WebViewQuestion;
+  settle: (answer: WebViewAnswer) => void;
+}
+
+/** The answer when the screen gives none that fits, or its view went away first: nothing is allowed. */
+function refusal(question: WebViewQuestion): WebViewAnswer {
+  switch (question.type) {
+    case 'navigation':
+      return { allow: false };
+    case 'dialog':
+      return { accept: false };
+    case 'permission':
+      return { grant: false };
+    case 'scriptHandler':
+      return { ok: false, error: 'The web view is closed' };
+    case 'fetch':
+      return { headers: question.headers };
+  }
+}
+
+/**
+ * The host's web views, by the ids the device screen gave them: carries the device's commands
+ * to each view's page and the page's reports, questions and frames back as messages.
+ */
+type WebViewCalls = HostServices['webView'];
+
+export class WebViewService implements WebViewCalls {
+  private readonly views = new Map<string, WebViewPage>();
+  private readonly questions = new Map<number, Question>();
+  private nextQuestion = 1;
+  private sender: ((message: WebViewMessage) => void) | null = null;
+  private readonly backlog: WebViewMessage[] = [];
+
+  constructor(
+    private readonly engine: Promise<WebViewEngine>,
+    private readonly devLog: (message: string) => void,
+  ) {}
+
+  /**
+   * Where messages go from now on. Views may open while the device screen is still starting:
+   * what they said until then is delivered first, in order, but for their frames.
+   */
+  attach(send: (message: WebViewMessage) => void): void {
+    this.sender = send;
+    for (const message of this.backlog.splice(0)) send(message);
+  }
+
+  private send(message: WebViewMessage): void {
+    if (this.sender !== null) this.sender(message);
+    else if (message.kind !== 'frame') this.backlog.push(message);
+  }
+
+  async open(viewId: string, options: WebViewOpenOptions): Promise<void> {
+    if (this.views.has(viewId)) throw new TypeError(`A web view ${viewId} is open already`);
+    const engine = await this.engine;
+    const view = await engine.openView(options, this.listenerFor(viewId));
+    this.views.set(viewId, view);
+    view.page.on('close', () => {
+      if (this.views.get(viewId) === view) this.forget(viewId);
+    });
+  }
+
+  private listenerFor(viewId: string): WebViewListener {
+    return {
+      event: (event) => this.send({ viewId, kind: 'event', event }),
+      frame: (frame) => this.send({ viewId, kind: 'frame', frame }),
+      ask: <Q extends WebViewQuestion>(question: Q) =>
+        new Promise<AnswerOf<Q>>((resolve) => {
+          const questionId = this.nextQuestion++;
+          this.questions.set(questionId, { viewId, question, settle: resolve as (answer: WebViewAnswer) => void });
+          this.send({ viewId, kind: 'question', questionId, question });
+        }),
+      devLog: (message) => this.devLog(message),
+    };
+  }
+
+  private view(viewId: string): WebViewPage {
+    const view = this.views.get(viewId);
+    if (view === undefined) throw new WebViewClosedError('closed');
+    return view;
+  }
+
+  async load(viewId: string, url: string): Promise<void> {
+    await this.view(viewId).load(url);
+  }
+
+  async reload(viewId: string): Promise<void> {
+    await this.view(viewId).reload();
+  }
+
+  async canGoBack(viewId: string): Promise<boolean> {
+    return this.view(viewId).canGoBack();
+  }
+
+  async goBack(viewId: string): Promise<void> {
+    await this.view(viewId).goBack();
+  }
+
+  async enableBridge(viewId: string): Promise<void> {
+    await this.view(viewId).enableBridge();
+  }
+
+  async setVisible(viewId: string, visible: boolean): Promise<void> {
+    await this.view(viewId).setVisible(visible);
+  }
+
+  async resize(viewId: string, width: number, height: number): Promise<void> {
+    await this.view(viewId).resize(width, height);
+  }
+
+  input(viewId: string, input: WebViewInput): void {
+    const view = this.views.get(viewId);
+    if (view?.isOpen) view.sendInput(input).catch(() => {});
+  }
+
+  answer(viewId: string, questionId: number, answer: WebViewAnswer): void {
+    const pending = this.questions.get(questionId);
+    if (pending === undefined || pending.viewId !== viewId) return;
+    this.questions.delete(questionId);
+    pending.settle(answerFits(pending.question, answer) ? answer : refusal(pending.question));
+  }
+
+  async close(viewId: string): Promise<void> {
+    const view = this.views.get(viewId);
+    this.forget(viewId);
+    await view?.close();
+  }
+
+  /** The view's open questions are refused: a view that goes away first grants nothing. */
+  private forget(viewId: string): void {
+    this.views.delete(viewId);
+    for (const [questionId, pending] of this.questions) {
+      if (pending.viewId !== viewId) continue;
+      this.questions.delete(questionId);
+      pending.settle(refusal(pending.question));
+    }
+  }
+
+  async engineInfo(): Promise<WebEngineInfo | null> {
+    return (await this.engine).info();
+  }
+}
+
+/** The web views of a host without a web engine (the operator CLI, tests of other parts): every call fails. */
+export const noWebEngine: WebViewCalls = {
+  open: () => Promise.reject(new Error('No web engine runs here')),
+  load: () => Promise.reject(new WebViewClosedError('closed')),
+  reload: () => Promise.reject(new WebViewClosedError('closed')),
+  canGoBack: () => Promise.reject(new WebViewClosedError('closed')),
+  goBack: () => Promise.reject(new WebViewClosedError('closed')),
+  enableBridge: () => Promise.reject(new WebViewClosedError('closed')),
+  setVisible: () => Promise.reject(new WebViewClosedError('closed')),
+  resize: () => Promise.reject(new WebViewClosedError('closed')),
+  input: () => {},
+  answer: () => {},
+  close: async () => {},
+  engineInfo: async () => null,
+};

@@ -1,0 +1,121 @@
+import {
+  defaultWebViewSettings,
+  type WebViewAnswer,
+  type WebViewInput,
+  type WebViewOpenOptions,
+  type WebViewQuestion,
+  type WebViewSettings,
+} from '../../src/platform/contract/webView';
+
+/** The web view's arguments as the channel server checks them before the engine sees them. */
+
+type Checked<T> = (value: unknown, index: number) => T;
+
+function fail(index: number, what: string): never {
+  throw new TypeError(`Argument ${index + 1} must be ${what}`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isLength = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export const checkFlag: Checked<boolean> = (value, index) => (typeof value === 'boolean' ? value : fail(index, 'true or false'));
+
+export const checkLength: Checked<number> = (value, index) => (isLength(value) ? value : fail(index, 'a length in CSS pixels'));
+
+function checkSettings(value: unknown, index: number): WebViewSettings {
+  if (!isRecord(value)) fail(index, 'web view options with settings');
+  const settings: Record<string, unknown> = {};
+  for (const [key, standard] of Object.entries(defaultWebViewSettings)) {
+    if (typeof value[key] !== typeof standard) fail(index, `web view options whose setting ${key} is a ${typeof standard}`);
+    settings[key] = value[key];
+  }
+  return settings as unknown as WebViewSettings;
+}
+
+export const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
+  if (!isRecord(value)) fail(index, 'web view options');
+  const { width, height, userAgent, userScripts, consultNavigation, interceptFetch } = value;
+  if (!isLength(width) || !isLength(height)) fail(index, 'web view options with a width and a height');
+  if (userAgent !== null && typeof userAgent !== 'string') fail(index, 'web view options whose user agent is text or null');
+  if (
+    !Array.isArray(userScripts) ||
+    !userScripts.every(
+      (script) =>
+        isRecord(script) &&
+        typeof script.source === 'string' &&
+        (script.forMainFrameOnly === undefined || typeof script.forMainFrameOnly === 'boolean'),
+    )
+  ) {
+    fail(index, 'web view options with a list of user scripts');
+  }
+  if (typeof consultNavigation !== 'boolean' || typeof interceptFetch !== 'boolean') {
+    fail(index, 'web view options that say whether navigations and fetches go to the screen');
+  }
+  return {
+    width,
+    height,
+    userAgent,
+    settings: checkSettings(value.settings, index),
+    userScripts: userScripts.map((script: { source: string; forMainFrameOnly?: boolean }) => ({
+      source: script.source,
+      forMainFrameOnly: script.forMainFrameOnly,
+    })),
+    consultNavigation,
+    interceptFetch,
+  };
+};
+
+export const checkInput: Checked<WebViewInput> = (value, index) => {
+  if (!isRecord(value)) fail(index, 'a web view input');
+  const at = isCoordinate(value.x) && isCoordinate(value.y);
+  switch (value.type) {
+    case 'touch':
+      if (at && ['start', 'move', 'end', 'cancel'].includes(value.phase as string)) return value as WebViewInput;
+      break;
+    case 'mouseMove':
+      if (at) return value as WebViewInput;
+      break;
+    case 'wheel':
+      if (at && isCoordinate(value.deltaX) && isCoordinate(value.deltaY)) return value as WebViewInput;
+      break;
+    case 'key':
+      if (
+        (value.phase === 'down' || value.phase === 'up') &&
+        typeof value.key === 'string' &&
+        typeof value.code === 'string' &&
+        Number.isInteger(value.keyCode) &&
+        Number.isInteger(value.modifiers)
+      ) {
+        return value as WebViewInput;
+      }
+      break;
+    case 'text':
+      if (typeof value.text === 'string') return value as WebViewInput;
+      break;
+  }
+  return fail(index, 'a web view input');
+};
+
+export const checkAnswer: Checked<WebViewAnswer> = (value, index) =>
+  isRecord(value) ? (value as unknown as WebViewAnswer) : fail(index, 'an answer');
+
+/** Whether an answer has the shape its question needs; anything else counts as no answer. */
+export function answerFits(question: WebViewQuestion, answer: WebViewAnswer): boolean {
+  const a = answer as unknown as Record<string, unknown>;
+  switch (question.type) {
+    case 'navigation':
+      return typeof a.allow === 'boolean';
+    case 'dialog':
+      return typeof a.accept === 'boolean' && (a.value === undefined || typeof a.value === 'string');
+    case 'permission':
+      return typeof a.grant === 'boolean';
+    case 'scriptHandler':
+      return (a.ok === true && typeof a.json === 'string') || (a.ok === false && typeof a.error === 'string');
+    case 'fetch':
+      return a.headers === null || (isRecord(a.headers) && Object.values(a.headers).every((v) => typeof v === 'string'));
+  }
+}
