@@ -199,6 +199,15 @@ export class DeviceScreen {
     );
   }
 
+  /**
+   * A PNG of the device page in device pixels, alike headless and in the window at any scale.
+   * In the window it is taken through the window's own DevTools session: a capture of part of
+   * the page through any other session drops the device metrics the window set.
+   */
+  async screenshot(): Promise<Buffer> {
+    return this.window !== null ? this.window.screenshot() : this.page.screenshot();
+  }
+
   /** The device browser's processes (browser, renderers, helpers) as Chromium reports them. */
   async processIds(): Promise<number[]> {
     return browserProcessIds(this.browser);
@@ -213,21 +222,4 @@ export class DeviceScreen {
 
 function launchOptionsOf(options: DeviceScreenOptions) {
   return chromiumLaunchOptions(options.executablePath, { handleSignals: options.handleSignals, netLog: options.netLog });
-}
-
-/**
- * A PNG of the device page in device pixels, the same headless and in the window, whatever the
- * window's scale. (Playwright's own screenshot of the window comes out in logical pixels, as the
- * device metrics there are not Playwright's.)
- */
-export async function deviceScreenshot(page: Page): Promise<Buffer> {
-  const view = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, ratio: devicePixelRatio }));
-  const session = await page.context().newCDPSession(page);
-  try {
-    const clip = { x: 0, y: 0, width: view.width, height: view.height, scale: view.ratio };
-    const { data } = await session.send('Page.captureScreenshot', { format: 'png', clip });
-    return Buffer.from(data, 'base64');
-  } finally {
-    await session.detach().catch(() => {});
-  }
 }

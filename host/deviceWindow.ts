@@ -160,6 +160,7 @@ export class DeviceWindow {
     let settled = '';
     let busy = false;
     const look = async () => {
+      await this.keepDeviceMetrics();
       const size = await this.contentSize();
       const key = size === null ? '' : `${size.width}x${size.height}`;
       if (key !== seen) {
@@ -180,6 +181,24 @@ export class DeviceWindow {
         .finally(() => (busy = false));
     }, RESIZE_POLL_MS);
     this.watcher.unref();
+  }
+
+  /**
+   * Puts the device metrics back when another DevTools client dropped them (a capture of part of
+   * the page does), so the app never goes on at the window's own size.
+   */
+  private async keepDeviceMetrics(): Promise<void> {
+    const { frame, pixelRatio } = this.options;
+    const seen = await this.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
+    if (seen[0] !== frame.width || seen[1] !== frame.height || seen[2] !== pixelRatio) await this.show(this.scale);
+  }
+
+  /** A PNG of the whole page in device pixels. */
+  async screenshot(): Promise<Buffer> {
+    const { frame, pixelRatio } = this.options;
+    const clip = { x: 0, y: 0, ...frame, scale: pixelRatio };
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', clip });
+    return Buffer.from(data, 'base64');
   }
 
   /** The window's inner size; null while it is minimised. */

@@ -74,6 +74,8 @@ export interface LaunchedApp {
   close(): Promise<void>;
   /** The processes of both browsers, as Chromium reports them. */
   processIds(): Promise<number[]>;
+  /** A PNG of the device screen in device pixels, headless or in the window at any scale. */
+  screenshot(): Promise<Buffer>;
 }
 
 /**
@@ -193,6 +195,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     exited,
     close: () => end(0, true),
     processIds: async () => [...(await screen.processIds()), ...(await web.processIds())],
+    screenshot: () => screen.screenshot(),
   };
 }
 

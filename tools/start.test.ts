@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumDescendants, isRunning } from '../e2e/support/processes';
+import { findChromium } from '../host/findChromium';
+import { launchApp, type LaunchedApp } from '../host/launchApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'host-main-'));
@@ -62,17 +65,25 @@ describe('npm start', () => {
 
 // A display of its own: a virtual X server and a window manager, which draws the close button
 // and turns a close into the WM_DELETE_WINDOW message the browser gets when the user clicks it.
+// The server keeps its screen in a file, read to see what the window shows.
 const DISPLAY_TOOLS = ['Xvfb', 'openbox', 'wmctrl'];
 const missingTools = DISPLAY_TOOLS.filter((tool) => !onPath(tool));
 const onDisplay =
   missingTools.length === 0 ? 'on a display' : `on a display (skipped: ${missingTools.join(', ')} not on PATH; apt-get install xvfb openbox wmctrl)`;
+// Keys typed as a user types them (the browser's own shortcuts never see keys sent through DevTools).
+const typing = onPath('xdotool') ? 'typed keys' : 'typed keys (skipped: xdotool not on PATH; apt-get install xdotool)';
+const DISPLAY_SIZE = { width: 1280, height: 900 };
+// The demo deployment's display name.
+const TITLE = '朗峰资本';
 
 describe.skipIf(missingTools.length > 0)(onDisplay, () => {
   let display: string;
+  const screenDir = mkdtempSync(join(dir, 'screen-'));
   const stops: (() => void)[] = [];
 
   beforeAll(async () => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
+    const size = `${DISPLAY_SIZE.width}x${DISPLAY_SIZE.height}x24`;
+    const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', size, '-fbdir', screenDir], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     stops.push(() => server.kill());
@@ -89,11 +100,11 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
   });
   afterAll(() => stops.reverse().forEach((stop) => stop()));
 
-  const wmctrl = (...args: string[]) =>
-    execFileSync('wmctrl', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const onTheDisplay = (tool: string, ...args: string[]) =>
+    execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   const windows = () => {
     try {
-      return wmctrl('-l');
+      return onTheDisplay('wmctrl', '-l');
     } catch {
       return '';
     }
@@ -102,7 +113,7 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
   it.each([
     {
       end: 'closing the window exits 0',
-      stop: () => wmctrl('-c', 'Norva App Shell'),
+      stop: () => onTheDisplay('wmctrl', '-c', TITLE),
       code: 0,
     },
     {
@@ -115,7 +126,7 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
     const host = run(['--deployment', deploymentFile, '--data-dir', mkdtempSync(join(dir, 'data-')), '--screenshot', join(dir, 'headful.png')], display);
     await expect.poll(host.stderr, { timeout: 20_000 }).toContain('screenshot saved');
     expect(host.stderr()).not.toContain('no display');
-    await expect.poll(windows).toContain('Norva App Shell');
+    await expect.poll(windows).toContain(TITLE);
     expect(deviceBrowsers(host.pid)).toHaveLength(1);
     const ids = chromiumDescendants(host.pid);
 
@@ -125,9 +136,156 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
     else expect(host.stderr()).toContain(says);
     // Checked by PID: what outlives the host is no longer below it.
     await expect.poll(() => ids.filter(isRunning), { timeout: 2_000 }).toEqual([]);
-    expect(windows()).not.toContain('Norva App Shell');
+    expect(windows()).not.toContain(TITLE);
+  });
+
+  describe('the device window', () => {
+    let shownDisplay: string | undefined;
+    // A headless browser that scales pictures for comparison.
+    let pictures: Browser;
+    beforeAll(async () => {
+      shownDisplay = process.env.DISPLAY;
+      process.env.DISPLAY = display;
+      pictures = await chromium.launch({ executablePath: findChromium(), headless: true });
+    });
+    afterAll(async () => {
+      process.env.DISPLAY = shownDisplay;
+      await pictures.close();
+    });
+
+    const open = (device?: string) =>
+      launchApp({ deployment: deploymentFile, headless: false, device, dataDir: mkdtempSync(join(dir, 'window-')) });
+
+    /** The window's inner size as the window manager has it, found by its title. */
+    const windowSize = () => {
+      const line = onTheDisplay('wmctrl', '-lG').split('\n').find((entry) => entry.endsWith(` ${TITLE}`));
+      if (line === undefined) return null;
+      const [, , , , width, height] = line.split(/\s+/);
+      return { width: Number(width), height: Number(height) };
+    };
+
+    it.each([
+      { device: '375x667@2', frame: { width: 375, height: 715 }, fitted: false },
+      { device: '414x896@3', frame: { width: 414, height: 944 }, fitted: true },
+    ])('shows the $device device alone, titled with the display name (scaled to fit: $fitted)', async ({ device, frame, fitted }) => {
+      const app = await open(device);
+      try {
+        await expect.poll(windowSize).not.toBeNull();
+        const size = windowSize() as { width: number; height: number };
+        if (fitted) {
+          // The whole device, drawn smaller: the frame's outline, within the display with its title bar.
+          expect(size.height).toBeLessThan(DISPLAY_SIZE.height - 40);
+          expect(size.width / size.height).toBeCloseTo(frame.width / frame.height, 2);
+        } else {
+          expect(size).toEqual(frame);
+        }
+        // The window shows what the device page draws, from the status band down, once the
+        // window has drawn what the page has (its pictures arrive after start-up).
+        const difference = async (rows: number) => {
+          const drawn = await windowPixels(app, join(screenDir, 'Xvfb_screen0'));
+          const expected = await scaledTo(pictures, await app.screenshot(), drawn);
+          return meanDifference(drawn, expected, 0, rows < 0 ? drawn.height : rows);
+        };
+        await expect.poll(() => difference(-1), { timeout: 10_000 }).toBeLessThan(8);
+        expect(await difference(Math.round(24 * (size.height / frame.height)))).toBeLessThan(8);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.skipIf(!onPath('xdotool'))(`${typing}: browser shortcuts change nothing, Ctrl+W exits 0 and leaves no browser`, async () => {
+      const app = await open();
+      const press = (key: string) => onTheDisplay('xdotool', 'search', '--name', TITLE, 'key', '--window', '%1', key);
+      await expect.poll(windowSize).not.toBeNull();
+      const shown = windows();
+      await app.screen.evaluate(() => Reflect.set(window, 'sameDocument', true));
+      for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+l', 'F5', 'ctrl+r']) press(key);
+      // What the browser would do (a new window, a reload) takes well under this.
+      await new Promise((done) => setTimeout(done, 1_000));
+      expect(windows()).toBe(shown);
+      expect(app.screen.context().pages()).toHaveLength(1);
+      expect(await app.screen.evaluate(() => Reflect.get(window, 'sameDocument'))).toBe(true);
+
+      const ids = await app.processIds();
+      press('ctrl+w');
+      expect(await app.exited).toBe(0);
+      await expect.poll(() => ids.filter(isRunning), { timeout: 2_000 }).toEqual([]);
+      expect(windows()).not.toContain(TITLE);
+    });
   });
 });
+
+interface Pixels {
+  width: number;
+  height: number;
+  /** RGBA, row by row. */
+  data: Uint8Array;
+}
+
+/**
+ * What the device window shows: its inner area cut from the X server's screen file (the XWD
+ * format: a header of 32-bit fields, a colour map, then the rows), at the position Chromium
+ * gives for the window's inner area.
+ */
+async function windowPixels(app: LaunchedApp, screenFile: string): Promise<Pixels> {
+  const session = await app.screen.context().newCDPSession(app.screen);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+  await session.detach();
+  const file = readFileSync(screenFile);
+  const field = (index: number) => file.readUInt32BE(index * 4);
+  const [headerSize, lsbFirst, bitsPerPixel, bytesPerLine, colours] = [field(0), field(7) === 0, field(11), field(12), field(19)];
+  const start = headerSize + colours * 12;
+  const [left, top, width, height] = [bounds.left ?? 0, bounds.top ?? 0, bounds.width ?? 0, bounds.height ?? 0];
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = start + (top + y) * bytesPerLine + (left + x) * (bitsPerPixel / 8);
+      const value = lsbFirst ? file.readUInt32LE(at) : file.readUInt32BE(at);
+      data.set([(value >> 16) & 255, (value >> 8) & 255, value & 255, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+/** A PNG drawn at another size, by a headless Chromium's own image scaling. */
+async function scaledTo(browser: Browser, png: Buffer, size: { width: number; height: number }): Promise<Pixels> {
+  const page = await browser.newPage();
+  try {
+    const data = await page.evaluate(
+      async ({ url, width, height }) => {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(image, 0, 0, width, height);
+        // As Base64: a plain array of a million numbers is slow to hand over.
+        const bytes = context.getImageData(0, 0, width, height).data;
+        let text = '';
+        for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        return btoa(text);
+      },
+      { url: `data:image/png;base64,${png.toString('base64')}`, width: size.width, height: size.height },
+    );
+    return { width: size.width, height: size.height, data: Buffer.from(data, 'base64') };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The mean difference of the colour channels over rows [from, to) of two pictures of one size. */
+function meanDifference(a: Pixels, b: Pixels, from: number, to: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let at = from * a.width * 4; at < to * a.width * 4; at++) {
+    if (at % 4 === 3) continue;
+    sum += Math.abs(a.data[at] - b.data[at]);
+    count++;
+  }
+  return sum / count;
+}
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((folder) => {

@@ -5,7 +5,6 @@ import { startDemoService, type DemoService } from '../demo/DemoService';
 import { readDemoDeployment } from '../demo/DemoDeployment';
 import { defaultDataDir } from '../host/dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
-import { deviceScreenshot } from '../host/DeviceScreen';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/options';
 
@@ -75,7 +74,7 @@ async function main(): Promise<number> {
     });
     if (signalCode !== null) await app.close();
     else if (cli.screenshot !== undefined) {
-      await writeFile(cli.screenshot, await deviceScreenshot(app.screen));
+      await writeFile(cli.screenshot, await app.screenshot());
       process.stderr.write(`norva-app-shell: screenshot saved to ${resolve(cli.screenshot)}\n`);
     }
     const code = await app.exited;
