@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,16 +97,24 @@ describe('launchApp on a data folder in use', () => {
       await expect(second).rejects.toBeInstanceOf(DataDirInUseError);
       await expect(second).rejects.toThrow(inUse);
 
-      // The start command: a message and a non-zero exit, before any browser of its own.
+      // The start command says so and exits 1 before its demo service meets ports already taken
+      // (as the first shell's demo service would hold them).
+      const taken = createServer().listen(0, '127.0.0.1');
+      await once(taken, 'listening');
+      const port = (taken.address() as AddressInfo).port;
+      const demo = JSON.parse(await readFile(DEFAULT_DEPLOYMENT, 'utf8'));
       const deployment = join(dataDir, '..', `${basename(dataDir)}-deployment.json`);
-      const { demoService: _demoService, ...withoutDemo } = JSON.parse(await readFile(DEFAULT_DEPLOYMENT, 'utf8'));
-      await writeFile(deployment, JSON.stringify(withoutDemo));
-      const start = spawnSync(tsx, [startCommand, '--headless', '--data-dir', dataDir, '--deployment', deployment], {
-        encoding: 'utf8',
-        timeout: 60_000,
-      });
-      expect(start.stderr).toContain(inUse);
-      expect(start.status).toBe(1);
+      await writeFile(deployment, JSON.stringify({ ...demo, demoService: { ...demo.demoService, configPorts: [port], linePorts: [port] } }));
+      try {
+        const start = spawnSync(tsx, [startCommand, '--headless', '--data-dir', dataDir, '--deployment', deployment], {
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+        expect(start.stderr).toContain(inUse);
+        expect(start.status).toBe(1);
+      } finally {
+        taken.close();
+      }
 
       await first.screen.locator(landing).waitFor({ state: 'visible' });
     } finally {

@@ -94,8 +94,7 @@ export function lockDataDir(layout: DataDirLayout): () => void {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return () => {};
       }
-      const holder = holderOf(layout.lock);
-      if (holder !== null && holdsIt(holder)) throw new DataDirInUseError(layout.root, holder.pid);
+      checkDataDirFree(layout);
       // Left by a process that is gone (or not a lock at all): nobody holds the folder.
       rmSync(layout.lock, { force: true });
     }
@@ -103,6 +102,15 @@ export function lockDataDir(layout: DataDirLayout): () => void {
   } finally {
     rmSync(draft, { force: true });
   }
+}
+
+/**
+ * Throws DataDirInUseError while a live process holds the folder. For a caller that has more to
+ * start than the app (the start command's demo service) and should fail on the folder first.
+ */
+export function checkDataDirFree(layout: DataDirLayout): void {
+  const holder = holderOf(layout.lock);
+  if (holder !== null && holdsIt(holder)) throw new DataDirInUseError(layout.root, holder.pid);
 }
 
 function holderOf(lock: string): LockHolder | null {

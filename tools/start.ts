@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { readDemoDeployment } from '../demo/DemoDeployment';
-import { defaultDataDir } from '../host/dataDir';
+import { checkDataDirFree, dataDirLayout, defaultDataDir } from '../host/dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/options';
@@ -49,6 +49,9 @@ async function main(): Promise<number> {
     );
   }
 
+  const dataDir = cli.dataDir ?? defaultDataDir(deployment.brandKey);
+  // A second shell on the folder says so, rather than that the first one's demo service holds its ports.
+  checkDataDirFree(dataDirLayout(dataDir));
   let demo: DemoService | null = null;
   try {
     if (deployment.demoService !== undefined) {
@@ -61,7 +64,7 @@ async function main(): Promise<number> {
       deployment: deploymentFile,
       webContentDir: cli.webContentDir,
       assetsDir: cli.assetsDir,
-      dataDir: cli.dataDir ?? defaultDataDir(deployment.brandKey),
+      dataDir,
       headless,
       device: cli.device,
       scale: cli.scale,
