@@ -32,7 +32,7 @@ const HOST_RESOLVER_RULES: Record<Exclude<NameResolution, 'any'>, string> = {
 };
 
 /** The switches that hold a browser to its name resolution; a proxy would resolve on its behalf. */
-export function nameResolutionArgs(resolution: NameResolution): string[] {
+function nameResolutionArgs(resolution: NameResolution): string[] {
   if (resolution === 'any') return [];
   return [`--host-resolver-rules=${HOST_RESOLVER_RULES[resolution]}`, '--no-proxy-server'];
 }
