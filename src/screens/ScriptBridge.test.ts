@@ -6,8 +6,8 @@ import {
   ScriptBridge,
   type MessageBars,
   type ScriptBridgeDependencies,
-  type ScriptHandler,
 } from './ScriptBridge';
+import type { ScriptHandler } from '../platform/contract/webView';
 
 const live = 'http://127.0.0.1:47812';
 const dead = 'http://127.0.0.1:47811';

@@ -4,6 +4,7 @@ import { parseUriReference } from '../base/uri';
 import { CURRENT_LINE_KEY, LINE_LIST_KEY } from '../lines/LineService';
 import { errorText, Exception } from '../platform/contract/errors';
 import type { PackageInfo, UrlLauncher } from '../platform/contract/services';
+import type { ScriptHandler, WebViewController } from '../platform/contract/webView';
 
 /** Texts the handlers return or show, exactly as the page and the user see them. */
 export const bridgeTexts = {
@@ -21,13 +22,8 @@ export const bridgeTexts = {
 const probingBarMs = 86_400_000;
 const resultBarMs = 2000;
 
-/** What a handler gets: the call's arguments, decoded from JSON. Its result goes back to the page as JSON. */
-export type ScriptHandler = (args: readonly unknown[]) => unknown;
-
 /** The part of the web view's controller the bridge needs: handlers by name. */
-export interface HandlerRegistrar {
-  addScriptHandler(name: string, handler: ScriptHandler): void;
-}
+export type HandlerRegistrar = Pick<WebViewController, 'addScriptHandler'>;
 
 /** What the main screen offers the bridge. */
 export interface ScreenOperations {

@@ -18,9 +18,10 @@ function scriptedWebView(answers: { ms: number; canGoBack: boolean | null }[] = 
   return {
     canGoBack: vi.fn(
       () =>
-        new Promise<boolean | null>((resolve) => {
+        new Promise<boolean>((resolve) => {
           const answer = queue.shift() ?? { ms: 0, canGoBack: false };
-          setTimeout(() => resolve(answer.canGoBack), answer.ms);
+          // null stands for an answer that never came through.
+          setTimeout(() => resolve(answer.canGoBack as boolean), answer.ms);
         }),
     ),
     goBack: vi.fn(async () => {}),

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../base/JsonModel';
-import { encodeComponent, textForm, type HandlerRegistrar, type ScreenOperations } from './ScriptBridge';
+import type { WebViewController } from '../platform/contract/webView';
+import { encodeComponent, textForm, type ScreenOperations } from './ScriptBridge';
 
 /** The main screen's texts, exactly as the user sees them. */
 export const appTexts = {
@@ -43,11 +44,7 @@ export function appDisplay(state: AppState): AppDisplay {
 }
 
 /** What the screen needs of its web view's controller; the bridge registers its handlers through it. */
-export interface AppWebViewController extends HandlerRegistrar {
-  /** Whether the view can go back in its history; no answer counts as no. */
-  canGoBack(): Promise<boolean | null | undefined>;
-  goBack(): Promise<void> | void;
-}
+export type AppWebViewController = Pick<WebViewController, 'canGoBack' | 'goBack' | 'addScriptHandler'>;
 
 /** A fetch request of a page script, as the web view hands it over before sending. */
 export interface InterceptedFetch {
@@ -162,7 +159,7 @@ export class AppRun implements ScreenOperations {
   onBackPressed(): void {
     const controller = this.webView;
     if (this.current.backAvailable && controller !== null) {
-      Promise.resolve(controller.goBack()).catch(() => undefined);
+      controller.goBack().catch(() => undefined);
       return;
     }
     const now = this.deps.now();
