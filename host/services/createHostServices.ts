@@ -3,7 +3,7 @@ import { AssetFiles } from './AssetFiles';
 import { ConsoleOutput } from './ConsoleOutput';
 import { DevLog } from './DevLog';
 import { EnvFile } from './EnvFile';
-import { NetworkService, type NetworkServiceOptions } from './NetworkService';
+import { NodeNetwork, type NodeNetworkOptions } from './NodeNetwork';
 import { NodeHttpClient } from './NodeHttpClient';
 import { PackageManifest } from './PackageManifest';
 import { PreferencesFile } from './PreferencesFile';
@@ -19,7 +19,7 @@ export interface HostServicesOptions {
   /** Hand URLs to xdg-open. Default false: the launch log is written, and no program is started. */
   openUrls?: boolean;
   /** The resolver and trusted certificates of the diagnostics. Default: the system's. */
-  network?: NetworkServiceOptions;
+  network?: NodeNetworkOptions;
   /** The web views. Default: none can be opened. */
   webView?: HostServices['webView'];
 }
@@ -45,7 +45,7 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
     http: new NodeHttpClient(),
     launcher: new XdgOpenLauncher({ dataDir: options.dataDir, recorded: recorder.launches, launch: options.openUrls ?? false }),
     packageInfo: new PackageManifest(),
-    network: new NetworkService(options.network),
+    network: new NodeNetwork(options.network),
     log: {
       devLog: (source, message) => devLog.devLog(source, message),
       print: (line) => output.print(line),

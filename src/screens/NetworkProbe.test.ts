@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NetworkService, type NetworkServiceOptions } from '../../host/services/NetworkService';
+import { NodeNetwork, type NodeNetworkOptions } from '../../host/services/NodeNetwork';
 import { closeServers, startServer } from '../../test/support/lineServers';
 import {
   closeTlsServers,
@@ -19,10 +19,10 @@ afterEach(async () => {
 });
 
 /** The host's real network service, trusting the test authority, behind the shell's contract. */
-function probeDeps(options: NetworkServiceOptions = {}) {
+function probeDeps(options: NodeNetworkOptions = {}) {
   const lines: string[] = [];
   const network = networkOverBackend(
-    new NetworkService({ resolve: loopbackResolver, trustedCertificates: [testCertificates().caCert], ...options }),
+    new NodeNetwork({ resolve: loopbackResolver, trustedCertificates: [testCertificates().caCert], ...options }),
   );
   return { lines, network, logEvent: (tag: string, message: string) => lines.push(`[${tag}] ${message}`) };
 }

@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChannelServer } from '../../host/ChannelServer';
 import { createHostServices, type HostRecorder } from '../../host/services/createHostServices';
-import type { NetworkServiceOptions } from '../../host/services/NetworkService';
+import type { NodeNetworkOptions } from '../../host/services/NodeNetwork';
 import { HOST_BINDING } from '../../src/platform/contract/channel';
 import type { HostServices } from '../../src/platform/contract/channel';
 import type { Platform } from '../../src/platform/contract/Platform';
@@ -21,7 +21,7 @@ export interface HostPlatformOptions {
   windowMetrics?: WindowMetrics;
   closeApp?: () => Promise<void>;
   /** Default: only localhost resolves, and Node's trusted roots. */
-  network?: NetworkServiceOptions;
+  network?: NodeNetworkOptions;
 }
 
 export interface HostPlatform {

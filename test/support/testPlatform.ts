@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { HostServices } from '../../src/platform/contract/channel';
 import { installPlatform, type Platform } from '../../src/platform/contract/Platform';
 import { platformFromServices } from '../../src/platform/device/platformFromServices';
-import { NetworkService } from '../../host/services/NetworkService';
+import { NodeNetwork } from '../../host/services/NodeNetwork';
 import { NodeHttpClient } from '../../host/services/NodeHttpClient';
 import { noWebEngine } from '../../host/webview/WebViewService';
 import { loopbackResolver } from './tlsServers';
@@ -43,7 +43,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
       },
     },
     packageInfo: { versionName: async () => '1.0.0' },
-    network: new NetworkService({ resolve: loopbackResolver }),
+    network: new NodeNetwork({ resolve: loopbackResolver }),
     log: {
       devLog: (source, message) => recorded.devLog.push({ source, message }),
       print: (line) => recorded.console.push(line),

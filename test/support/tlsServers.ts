@@ -4,7 +4,7 @@ import { createServer as createTcpServer, type AddressInfo, type Server, type So
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
-import type { Resolver } from '../../host/services/NetworkService';
+import type { Resolver } from '../../host/services/NodeNetwork';
 
 export interface TestCertificates {
   /** The test authority's certificate, to be trusted by the client under test. */

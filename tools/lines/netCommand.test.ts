@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkService } from '../../host/services/NetworkService';
+import { NodeNetwork } from '../../host/services/NodeNetwork';
 import { closeServers, startServer } from '../../test/support/lineServers';
 import { closeTlsServers, loopbackResolver, startTlsServer, testCertificates } from '../../test/support/tlsServers';
 import { networkOverBackend } from '../../src/platform/device/networkOverBackend';
@@ -28,7 +28,7 @@ describe('lines net', () => {
   it('prints the target and the NET lines and succeeds when the handshake completes', async () => {
     const server = await startTlsServer(testCertificates().trusted);
     const network = networkOverBackend(
-      new NetworkService({ resolve: loopbackResolver, trustedCertificates: [testCertificates().caCert] }),
+      new NodeNetwork({ resolve: loopbackResolver, trustedCertificates: [testCertificates().caCert] }),
     );
     const url = `https://localhost:${server.port}/news`;
     const result = await netCommand([url], network);

@@ -1,4 +1,4 @@
-import { NetworkService } from '../../host/services/NetworkService';
+import { NodeNetwork } from '../../host/services/NodeNetwork';
 import type { Network } from '../../src/platform/contract/services';
 import { networkOverBackend } from '../../src/platform/device/networkOverBackend';
 import { probeTarget, runNetworkProbe } from '../../src/screens/NetworkProbe';
@@ -19,7 +19,7 @@ the URL is not a URI reference.`;
 
 export async function netCommand(
   positionals: string[],
-  network: Network = networkOverBackend(new NetworkService()),
+  network: Network = networkOverBackend(new NodeNetwork()),
 ): Promise<CommandResult> {
   if (positionals.length !== 1) throw new CliError('net takes one URL', 2);
   const [url] = positionals;

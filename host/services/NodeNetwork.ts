@@ -12,7 +12,7 @@ import type {
 /** Every address of a name as a resolver gives them: family 4 or 6. */
 export type Resolver = (host: string) => Promise<{ address: string; family: number }[]>;
 
-export interface NetworkServiceOptions {
+export interface NodeNetworkOptions {
   /** Default: the system's resolver, every family, in the order it answers. */
   resolve?: Resolver;
   /** The certificates a server's chain must lead to, in PEM. Default: Node's trusted roots. */
@@ -28,12 +28,12 @@ export interface NetworkServiceOptions {
 const systemResolver: Resolver = (host) => systemLookup(host, { all: true, order: 'verbatim' });
 
 /** Name resolution and TLS handshakes with Node, both through the one resolver. */
-export class NetworkService implements NetworkBackend {
+export class NodeNetwork implements NetworkBackend {
   private readonly resolve: Resolver;
   private readonly trusted: string[] | undefined;
   private readonly handshakeLimitMs: number;
 
-  constructor(options: NetworkServiceOptions = {}) {
+  constructor(options: NodeNetworkOptions = {}) {
     this.resolve = options.resolve ?? systemResolver;
     this.trusted = options.trustedCertificates;
     this.handshakeLimitMs = options.handshakeLimitMs ?? 60_000;

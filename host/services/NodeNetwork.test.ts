@@ -10,19 +10,19 @@ import {
   testCertificates,
 } from '../../test/support/tlsServers';
 import { closeServers, startServer } from '../../test/support/lineServers';
-import { NetworkService } from './NetworkService';
+import { NodeNetwork } from './NodeNetwork';
 
 afterEach(async () => {
   await closeTlsServers();
   await closeServers();
 });
 
-const trusting = (options: ConstructorParameters<typeof NetworkService>[0] = {}) =>
-  new NetworkService({ resolve: loopbackResolver, trustedCertificates: [testCertificates().caCert], ...options });
+const trusting = (options: ConstructorParameters<typeof NodeNetwork>[0] = {}) =>
+  new NodeNetwork({ resolve: loopbackResolver, trustedCertificates: [testCertificates().caCert], ...options });
 
-describe('NetworkService.lookup', () => {
+describe('NodeNetwork.lookup', () => {
   it('gives every address with its family, in the order the resolver gave them', async () => {
-    const network = new NetworkService({
+    const network = new NodeNetwork({
       resolve: tableResolver({
         'probe.test': [
           { address: '::1', family: 6 },
@@ -43,12 +43,12 @@ describe('NetworkService.lookup', () => {
   });
 
   it.each(['', 'probe.test'])('fails for %j when there is no address instead of answering an empty list', async (host) => {
-    const network = new NetworkService({ resolve: async () => [] });
+    const network = new NodeNetwork({ resolve: async () => [] });
     await expect(network.lookup(host)).rejects.toThrow(`getaddrinfo ENOTFOUND ${host}`);
   });
 });
 
-describe('NetworkService.tlsConnect', () => {
+describe('NodeNetwork.tlsConnect', () => {
   it('completes a handshake with a trusted server, offering no protocol, and closes at once', async () => {
     const server = await startTlsServer(testCertificates().trusted);
     expect(await trusting().tlsConnect('localhost', server.port)).toEqual({ connected: true, selectedProtocol: null });
