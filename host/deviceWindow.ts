@@ -190,7 +190,11 @@ export class DeviceWindow {
   private async keepDeviceMetrics(): Promise<void> {
     const { frame, pixelRatio } = this.options;
     const seen = await this.page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
-    if (seen[0] !== frame.width || seen[1] !== frame.height || seen[2] !== pixelRatio) await this.show(this.scale);
+    if (seen[0] !== frame.width || seen[1] !== frame.height || seen[2] !== pixelRatio) {
+      // The same metrics again would be taken for no change.
+      await this.session.send('Emulation.clearDeviceMetricsOverride');
+      await this.show(this.scale);
+    }
   }
 
   /** A PNG of the whole page in device pixels. */

@@ -164,6 +164,13 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
       return { width: Number(width), height: Number(height) };
     };
 
+    /** How far what the window shows is from the page's own picture, over its first rows or all of it. */
+    const difference = async (app: LaunchedApp, rows?: number) => {
+      const drawn = await windowPixels(app, join(screenDir, 'Xvfb_screen0'));
+      const expected = await scaledTo(pictures, await app.screenshot(), drawn);
+      return meanDifference(drawn, expected, 0, rows ?? drawn.height);
+    };
+
     it.each([
       { device: '375x667@2', frame: { width: 375, height: 715 }, fitted: false },
       { device: '414x896@3', frame: { width: 414, height: 944 }, fitted: true },
@@ -181,13 +188,21 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
         }
         // The window shows what the device page draws, from the status band down, once the
         // window has drawn what the page has (its pictures arrive after start-up).
-        const difference = async (rows: number) => {
-          const drawn = await windowPixels(app, join(screenDir, 'Xvfb_screen0'));
-          const expected = await scaledTo(pictures, await app.screenshot(), drawn);
-          return meanDifference(drawn, expected, 0, rows < 0 ? drawn.height : rows);
-        };
-        await expect.poll(() => difference(-1), { timeout: 10_000 }).toBeLessThan(8);
-        expect(await difference(Math.round(24 * (size.height / frame.height)))).toBeLessThan(8);
+        await expect.poll(() => difference(app), { timeout: 10_000 }).toBeLessThan(8);
+        expect(await difference(app, Math.round(24 * (size.height / frame.height)))).toBeLessThan(8);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('scales the device to the size the user gives the window, at the device outline', async () => {
+      const app = await open();
+      try {
+        await expect.poll(windowSize).toEqual({ width: 375, height: 715 });
+        onTheDisplay('wmctrl', '-r', TITLE, '-e', '0,-1,-1,250,700');
+        await expect.poll(windowSize).toEqual({ width: 250, height: 476 });
+        await expect.poll(() => difference(app), { timeout: 10_000 }).toBeLessThan(8);
+        expect(await app.screen.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])).toEqual([375, 715, 2]);
       } finally {
         await app.close();
       }
