@@ -1,13 +1,11 @@
 import { parseUriReference } from '../base/uri';
 import { errorText } from '../platform/contract/errors';
 import type { Network } from '../platform/contract/services';
+import type { WebEngineInfo } from '../platform/contract/webView';
 import type { EventTag } from './webViewEventLog';
 
-/** The web-engine package the device uses, as the web view platform answers; either key may be missing. */
-export interface WebEnginePackage {
-  packageName?: string | null;
-  versionName?: string | null;
-}
+/** The web-engine package as the web view platform answers; a missing key is written as null. */
+export type WebEnginePackage = Partial<WebEngineInfo>;
 
 export interface DiagnosticsDependencies {
   network: Network;

@@ -1,3 +1,5 @@
+import type { UserScript } from '../platform/contract/webView';
+
 /**
  * Stand-ins for browser features that old web engines lack, so that pages written for current
  * ones load instead of stopping at their first missing global. Each is added only where the
@@ -101,10 +103,5 @@ const source = `(function () {
 })();
 `;
 
-/** The in-app browser's one user script: the main frame of every page, at document start. */
-export const compatibilityScript = {
-  source,
-  injectionTime: 'documentStart',
-  forMainFrameOnly: true,
-  allowedOriginRules: ['*'],
-} as const;
+/** The in-app browser's one user script: at document start of every page, whatever its origin, main frame only. */
+export const compatibilityScript: UserScript = { source, forMainFrameOnly: true };

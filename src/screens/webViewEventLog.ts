@@ -1,4 +1,11 @@
 import { platform } from '../platform/contract/Platform';
+import type {
+  DialogKind,
+  WebViewAnswers,
+  WebViewController,
+  WebViewEvent,
+  WebViewQuestion,
+} from '../platform/contract/webView';
 
 /** The tags of the in-app browser's event log. */
 export type EventTag = 'INFO' | 'LOAD' | 'ERROR' | 'CONSOLE' | 'HISTORY' | 'NAV' | 'JS' | 'PERM' | 'SSL' | 'NET' | 'WEBVIEW';
@@ -13,37 +20,23 @@ export function logEvent(tag: EventTag, message: string): void {
   log.print(`${logSource} ${line}`);
 }
 
-/** What the screen borrows from its web view. */
-export interface ReloadableWebView {
-  reload(): Promise<void>;
-}
+/**
+ * Everything the screen hears from its web view, as its event table lists it: the view's creation,
+ * its reports, and the questions that wait for the screen (all but the bridge's and fetch's, which
+ * this screen does not take).
+ */
+export type ScreenEvent =
+  | { type: 'created'; controller: WebViewController }
+  | WebViewEvent
+  | Exclude<WebViewQuestion, { type: 'scriptHandler' | 'fetch' }>;
 
-export type ConsoleLevel = 'TIP' | 'LOG' | 'WARNING' | 'ERROR' | 'DEBUG';
-
-/** What the web view reports, with the values the log names; null where the web view gave none. */
-export type WebViewEvent =
-  | { type: 'created'; controller: ReloadableWebView }
-  | { type: 'loadStart'; url: string | null }
-  | { type: 'loadStop'; url: string | null }
-  | { type: 'loadError'; url: string; isForMainFrame: boolean | null; errorType: string; description: string }
-  | { type: 'httpError'; url: string; statusCode: number; reasonPhrase: string }
-  | { type: 'consoleMessage'; level: ConsoleLevel; message: string }
-  | { type: 'renderProcessGone'; didCrash: boolean; rendererPriorityAtExit: string | null }
-  | { type: 'historyUpdate'; url: string | null; isReload: boolean | null }
-  | { type: 'navigation'; url: string; navigationType: string | null; isRedirect: boolean | null }
-  | { type: 'alert'; message: string }
-  | { type: 'confirm'; message: string }
-  | { type: 'prompt'; message: string; defaultValue: string | null }
-  | { type: 'permissionRequest'; origin: string; resources: string[] }
-  | { type: 'serverTrust'; host: string; port: number; sslError: { code: string; message: string } };
-
-export type WebViewEventType = WebViewEvent['type'];
+export type ScreenEventType = ScreenEvent['type'];
 
 export interface WebViewScreenState {
   isLoading: boolean;
   hasError: boolean;
   errorMessage: string;
-  controller: ReloadableWebView | null;
+  controller: WebViewController | null;
   renderProcessGone: boolean;
 }
 
@@ -57,22 +50,15 @@ export const initialWebViewScreenState: WebViewScreenState = {
 
 export const rendererLostMessage = '渲染进程已崩溃，请重新打开页面';
 
-/** The answer to a script dialog: the screen leaves it to the web view's own dialog. */
-export interface DialogAnswer {
-  handledByClient: false;
-  action: 'confirm' | 'cancel';
-  message: '';
-  value: '';
-}
-
-/** What the web view is told, for the events that wait for an answer. */
-export type EventAnswer =
+/** What the screen does about an event beyond logging it and changing its state. */
+export type EventReply =
   | { kind: 'none' }
-  | { kind: 'allowNavigation' }
-  | { kind: 'dialog'; answer: DialogAnswer }
+  /** Given to the web view at once. */
+  | { kind: 'answer'; answer: WebViewAnswers['navigation'] }
+  /** The web view's own dialog shows it, and the user's answer goes back. */
+  | { kind: 'standardDialog' }
   /** The user is asked; exactly these resources are granted on yes, all denied otherwise. */
-  | { kind: 'askPermission'; origin: string; resources: string[] }
-  | { kind: 'cancelServerTrust' };
+  | { kind: 'askPermission'; origin: string; resources: string[] };
 
 interface Row<E> {
   tag: EventTag;
@@ -81,20 +67,16 @@ interface Row<E> {
   always?(event: E): Partial<WebViewScreenState>;
   /** Applied only while the screen is shown. */
   change?(event: E): Partial<WebViewScreenState>;
-  answer?(event: E): EventAnswer;
+  reply?(event: E): EventReply;
 }
 
-/** Values in log messages: booleans as true or false, numbers in decimal, an absent value as null. */
-function text(value: string | number | boolean | null): string {
-  return value === null ? 'null' : String(value);
-}
+const dialogMessages: Record<DialogKind, (message: string, defaultValue: string) => string> = {
+  alert: (message) => `alert: ${message}`,
+  confirm: (message) => `confirm: ${message}`,
+  prompt: (message, defaultValue) => `prompt: ${message} default=${defaultValue}`,
+};
 
-const leftToWebView = (action: DialogAnswer['action']): EventAnswer => ({
-  kind: 'dialog',
-  answer: { handledByClient: false, action, message: '', value: '' },
-});
-
-const table: { [T in WebViewEventType]: Row<Extract<WebViewEvent, { type: T }>> } = {
+const table: { [T in ScreenEventType]: Row<Extract<ScreenEvent, { type: T }>> } = {
   created: {
     tag: 'INFO',
     message: () => 'onWebViewCreated',
@@ -102,20 +84,20 @@ const table: { [T in WebViewEventType]: Row<Extract<WebViewEvent, { type: T }>> 
   },
   loadStart: {
     tag: 'LOAD',
-    message: (e) => `onLoadStart url=${text(e.url)}`,
+    message: (e) => `onLoadStart url=${e.url}`,
     change: () => ({ isLoading: true }),
   },
   loadStop: {
     tag: 'LOAD',
-    message: (e) => `onLoadStop url=${text(e.url)}`,
+    message: (e) => `onLoadStop url=${e.url}`,
     change: () => ({ isLoading: false }),
   },
   loadError: {
     tag: 'ERROR',
     message: (e) =>
-      `onReceivedError url=${e.url} isForMainFrame=${text(e.isForMainFrame)} type=${e.errorType} description=${e.description}`,
+      `onReceivedError url=${e.url} isForMainFrame=${e.isForMainFrame} type=${e.errorType} description=${e.description}`,
     // A failed sub-resource leaves the page as it is.
-    change: (e) => (e.isForMainFrame === true ? { isLoading: false, hasError: true, errorMessage: e.description } : {}),
+    change: (e) => (e.isForMainFrame ? { isLoading: false, hasError: true, errorMessage: e.description } : {}),
   },
   httpError: {
     tag: 'ERROR',
@@ -129,61 +111,50 @@ const table: { [T in WebViewEventType]: Row<Extract<WebViewEvent, { type: T }>> 
   },
   renderProcessGone: {
     tag: 'ERROR',
-    message: (e) => `onRenderProcessGone didCrash=${e.didCrash} rendererPriorityAtExit=${text(e.rendererPriorityAtExit)}`,
+    message: (e) => `onRenderProcessGone didCrash=${e.didCrash} rendererPriorityAtExit=${e.rendererPriorityAtExit}`,
     always: () => ({ controller: null }),
     change: () => ({ renderProcessGone: true, isLoading: false, hasError: true, errorMessage: rendererLostMessage }),
   },
   historyUpdate: {
     tag: 'HISTORY',
-    message: (e) => `url=${text(e.url)} isReload=${text(e.isReload)}`,
+    message: (e) => `url=${e.url} isReload=${e.isReload}`,
+  },
+  // The host has refused the certificate already; nothing is loaded from that server.
+  serverTrustFailure: {
+    tag: 'SSL',
+    message: (e) =>
+      `onReceivedServerTrustAuthRequest host=${e.host} port=${e.port} sslError=${e.error.code}: ${e.error.message}`,
   },
   navigation: {
     tag: 'NAV',
-    message: (e) =>
-      `shouldOverrideUrlLoading url=${e.url} type=${text(e.navigationType)} isRedirect=${text(e.isRedirect)}`,
+    message: (e) => `shouldOverrideUrlLoading url=${e.url} type=${e.navigationType} isRedirect=${e.isRedirect}`,
     // Every address goes to the web view, whatever its scheme.
-    answer: () => ({ kind: 'allowNavigation' }),
+    reply: () => ({ kind: 'answer', answer: { allow: true } }),
   },
-  alert: {
+  dialog: {
     tag: 'JS',
-    message: (e) => `alert: ${e.message}`,
-    answer: () => leftToWebView('confirm'),
+    message: (e) => dialogMessages[e.kind](e.message, e.defaultValue),
+    reply: () => ({ kind: 'standardDialog' }),
   },
-  confirm: {
-    tag: 'JS',
-    message: (e) => `confirm: ${e.message}`,
-    answer: () => leftToWebView('cancel'),
-  },
-  prompt: {
-    tag: 'JS',
-    message: (e) => `prompt: ${e.message} default=${text(e.defaultValue)}`,
-    answer: () => leftToWebView('cancel'),
-  },
-  permissionRequest: {
+  permission: {
     tag: 'PERM',
     message: (e) => `onPermissionRequest resources=[${e.resources.join(', ')}]`,
-    answer: (e) => ({ kind: 'askPermission', origin: e.origin, resources: e.resources }),
-  },
-  serverTrust: {
-    tag: 'SSL',
-    message: (e) =>
-      `onReceivedServerTrustAuthRequest host=${e.host} port=${e.port} sslError=${e.sslError.code}: ${e.sslError.message}`,
-    answer: () => ({ kind: 'cancelServerTrust' }),
+    reply: (e) => ({ kind: 'askPermission', origin: e.origin, resources: e.resources }),
   },
 };
 
-function rowOf<E extends WebViewEvent>(event: E): Row<E> {
+function rowOf<E extends ScreenEvent>(event: E): Row<E> {
   return table[event.type] as unknown as Row<E>;
 }
 
 /** The tag and message an event is logged with. */
-export function eventLogLine(event: WebViewEvent): { tag: EventTag; message: string } {
+export function eventLogLine(event: ScreenEvent): { tag: EventTag; message: string } {
   const row = rowOf(event);
   return { tag: row.tag, message: row.message(event) };
 }
 
 /** The screen's state after an event; once the screen is closed an event changes nothing but the lost controller. */
-export function stateAfterEvent(state: WebViewScreenState, event: WebViewEvent, shown: boolean): WebViewScreenState {
+export function stateAfterEvent(state: WebViewScreenState, event: ScreenEvent, shown: boolean): WebViewScreenState {
   const row = rowOf(event);
   const always = row.always?.(event) ?? {};
   const change = shown ? (row.change?.(event) ?? {}) : {};
@@ -191,7 +162,7 @@ export function stateAfterEvent(state: WebViewScreenState, event: WebViewEvent, 
   return { ...state, ...always, ...change };
 }
 
-/** What the web view is told for an event that waits for an answer. */
-export function eventAnswer(event: WebViewEvent): EventAnswer {
-  return rowOf(event).answer?.(event) ?? { kind: 'none' };
+/** What the screen does about an event besides logging it and changing its state. */
+export function eventReply(event: ScreenEvent): EventReply {
+  return rowOf(event).reply?.(event) ?? { kind: 'none' };
 }
