@@ -39,6 +39,8 @@ export interface LaunchOptions {
   route?: string;
   /** The module the device screen runs instead of the app's own entry point (benchmarks run their own code there). */
   entry?: string;
+  /** Give the web engine a fake camera and microphone (tests). Default false. */
+  fakeMediaDevices?: boolean;
   /** Chromium executable (else CHROMIUM_PATH, else PATH). */
   chromium?: string;
   /** Also print console lines on stdout, developer-log records and page errors on stderr. Default false. */
@@ -113,6 +115,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     profileDir: layout.webProfile,
     contentDir: webContentDir,
     pixelRatio: profile.pixelRatio,
+    fakeMediaDevices: options.fakeMediaDevices,
     names: nameResolutionFor(deployment),
     handleSignals: options.handleSignals,
     netLog: netLog('web-engine.json'),

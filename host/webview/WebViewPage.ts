@@ -130,6 +130,11 @@ export class WebViewPage {
     return this.state === 'open';
   }
 
+  /** Its renderer ended: the view stays, answering every command with that. */
+  get isGone(): boolean {
+    return this.state === 'gone';
+  }
+
   private async start(): Promise<void> {
     const { session, options } = this;
     // A dialog left without a listener is dismissed at once; this one waits for the screen.

@@ -8,6 +8,7 @@ import type {
   WebViewOpenOptions,
   WebViewQuestion,
 } from '../../src/platform/contract/webView';
+import { refusal } from '../../src/platform/contract/webView';
 import { answerFits } from './channelChecks';
 import { WebViewClosedError, type WebViewListener, type WebViewPage } from './WebViewPage';
 
@@ -21,22 +22,6 @@ interface Question {
   viewId: string;
   question: WebViewQuestion;
   settle: (answer: WebViewAnswer) => void;
-}
-
-/** The answer when the screen gives none that fits, or its view went away first: nothing is allowed. */
-function refusal(question: WebViewQuestion): WebViewAnswer {
-  switch (question.type) {
-    case 'navigation':
-      return { allow: false };
-    case 'dialog':
-      return { accept: false };
-    case 'permission':
-      return { grant: false };
-    case 'scriptHandler':
-      return { ok: false, error: 'The web view is closed' };
-    case 'fetch':
-      return { headers: question.headers };
-  }
 }
 
 /**
@@ -77,7 +62,10 @@ export class WebViewService implements WebViewCalls {
     const view = await engine.openView(options, this.listenerFor(viewId));
     this.views.set(viewId, view);
     view.page.on('close', () => {
-      if (this.views.get(viewId) === view) this.forget(viewId);
+      if (this.views.get(viewId) !== view) return;
+      // A view whose renderer ended stays known until the device closes it, so its commands say so.
+      if (view.isGone) this.refuseQuestions(viewId);
+      else this.forget(viewId);
     });
   }
 
@@ -147,9 +135,13 @@ export class WebViewService implements WebViewCalls {
     await view?.close();
   }
 
-  /** The view's open questions are refused: a view that goes away first grants nothing. */
   private forget(viewId: string): void {
     this.views.delete(viewId);
+    this.refuseQuestions(viewId);
+  }
+
+  /** A view that goes away first grants nothing. */
+  private refuseQuestions(viewId: string): void {
     for (const [questionId, pending] of this.questions) {
       if (pending.viewId !== viewId) continue;
       this.questions.delete(questionId);

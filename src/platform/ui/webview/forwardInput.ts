@@ -1,0 +1,85 @@
+import type { WebViewInput } from '../../contract/webView';
+
+const LINE_PIXELS = 16;
+
+/** Alt 1, Ctrl 2, Meta 4, Shift 8, as the engine counts them. */
+function modifiers(event: KeyboardEvent): number {
+  return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+}
+
+/** Keys that type a character are left to the text field; every other key goes to the page as a key. */
+function typesText(event: KeyboardEvent): boolean {
+  return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+}
+
+/**
+ * Forwards what the user does on the view's element: a pressed pointer as touch (tap, drag,
+ * fling), a hovering mouse as mouse moves, the wheel as wheel scrolls, and keys and text
+ * (composed text included) through a hidden text field that takes the focus on each press.
+ * Returns the function that stops forwarding.
+ */
+export function forwardInput(surface: HTMLElement, field: HTMLTextAreaElement, send: (input: WebViewInput) => void): () => void {
+  let pressed: number | null = null;
+  const at = (event: PointerEvent | WheelEvent) => {
+    const box = surface.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    if (pressed !== null || event.button !== 0) return;
+    pressed = event.pointerId;
+    surface.setPointerCapture?.(event.pointerId);
+    field.focus({ preventScroll: true });
+    event.preventDefault();
+    send({ type: 'touch', phase: 'start', ...at(event) });
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (pressed === event.pointerId) send({ type: 'touch', phase: 'move', ...at(event) });
+    else if (pressed === null && event.pointerType === 'mouse') send({ type: 'mouseMove', ...at(event) });
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    if (pressed !== event.pointerId) return;
+    pressed = null;
+    send({ type: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
+  };
+  const onWheel = (event: WheelEvent) => {
+    event.preventDefault();
+    const scale = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? LINE_PIXELS : 1;
+    send({ type: 'wheel', ...at(event), deltaX: event.deltaX * scale, deltaY: event.deltaY * scale });
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.isComposing || typesText(event)) return;
+    event.preventDefault();
+    send({
+      type: 'key',
+      phase: event.type === 'keydown' ? 'down' : 'up',
+      key: event.key,
+      code: event.code,
+      keyCode: event.keyCode,
+      modifiers: modifiers(event),
+    });
+  };
+  // The field is only a conduit: whatever lands in it goes to the page and leaves it.
+  const flush = () => {
+    if (field.value === '') return;
+    send({ type: 'text', text: field.value });
+    field.value = '';
+  };
+  const onInput = (event: Event) => {
+    if (!(event as InputEvent).isComposing) flush();
+  };
+  const listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [
+    [surface, 'pointerdown', onPointerDown as EventListener],
+    [surface, 'pointermove', onPointerMove as EventListener],
+    [surface, 'pointerup', onPointerEnd as EventListener],
+    [surface, 'pointercancel', onPointerEnd as EventListener],
+    [surface, 'wheel', onWheel as EventListener, { passive: false }],
+    [field, 'keydown', onKey as EventListener],
+    [field, 'keyup', onKey as EventListener],
+    [field, 'input', onInput],
+    [field, 'compositionend', flush],
+  ];
+  for (const [target, type, listener, options] of listeners) target.addEventListener(type, listener, options);
+  return () => {
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+  };
+}
