@@ -4,27 +4,17 @@
 // Usage: node tools/ensure.js [--test] [--chromium PATH]
 // or node tools/ensure.js --start [host flags…]: the checks, then the host with those flags.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// The host's own search, in plain JavaScript, so that it runs before any dependency is installed.
+import { CHROMIUM_MISSING, findChromium } from '../host/findChromium.js';
+import { findExecutable } from '../host/findExecutable.js';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-function isExecutableFile(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
 
 function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir !== '' && isExecutableFile(join(dir, name))) return join(dir, name);
-  }
-  return null;
+  return findExecutable(name, process.env.PATH);
 }
 
 /** Whether dpkg knows the package as installed; null where there is no dpkg to ask. */
@@ -35,20 +25,16 @@ function dpkgInstalled(name) {
 }
 
 /**
- * The Chromium the host will take, as it looks for it: --chromium, else CHROMIUM_PATH, else the usual
- * names on PATH. A flag or variable that names nothing is the user's own choice gone wrong, so it is
- * reported rather than mended by installing a browser.
+ * Whether the host will find Chromium. A --chromium or CHROMIUM_PATH that names nothing is the user's own
+ * choice gone wrong, so its message is returned rather than mended by installing a browser.
  */
 function chromiumCheck(flag) {
-  for (const [source, value] of [
-    ['--chromium', flag],
-    ['CHROMIUM_PATH', process.env.CHROMIUM_PATH],
-  ]) {
-    if (value === undefined || value === '') continue;
-    const found = value.includes('/') ? isExecutableFile(value) : onPath(value) !== null;
-    return found ? 'found' : `Chromium not found: ${source} ${value} is not an executable file`;
+  try {
+    findChromium({ chromium: flag });
+    return 'found';
+  } catch (error) {
+    return error instanceof Error && error.message !== CHROMIUM_MISSING ? error.message : 'missing';
   }
-  return CHROMIUM_NAMES.some((name) => onPath(name) !== null) ? 'found' : 'missing';
 }
 
 /** Debian's packages each command needs, with how to tell that one is there. */
