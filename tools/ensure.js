@@ -51,6 +51,8 @@ function requirements(mode) {
       { name: 'xfonts-base', present: () => dpkgInstalled('xfonts-base') !== false },
       { name: 'openbox', present: () => onPath('openbox') !== null },
       { name: 'wmctrl', present: () => onPath('wmctrl') !== null },
+      // The TLS tests make their certificates with it.
+      { name: 'openssl', present: () => onPath('openssl') !== null },
     );
   }
   return needs;
