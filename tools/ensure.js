@@ -51,6 +51,8 @@ function requirements(mode) {
       { name: 'xfonts-base', present: () => dpkgInstalled('xfonts-base') !== false },
       { name: 'openbox', present: () => onPath('openbox') !== null },
       { name: 'wmctrl', present: () => onPath('wmctrl') !== null },
+      // Types keys into the device window as a user does; the browser's shortcuts see no others.
+      { name: 'xdotool', present: () => onPath('xdotool') !== null },
       // The TLS tests make their certificates with it.
       { name: 'openssl', present: () => onPath('openssl') !== null },
     );
