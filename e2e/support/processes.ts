@@ -10,8 +10,8 @@ export function isRunning(pid: number): boolean {
   }
 }
 
-/** The running Chromium processes started, directly or not, by this process. */
-export function chromiumDescendants(root: number = process.pid): number[] {
+/** The process and every process it started, directly or not. */
+export function processTree(root: number = process.pid): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -24,15 +24,14 @@ export function chromiumDescendants(root: number = process.pid): number[] {
       // Gone while listing.
     }
   }
-  const found: number[] = [];
-  const walk = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      if (isRunning(child) && commandOf(child).includes('chromium')) found.push(child);
-      walk(child);
-    }
-  };
-  walk(root);
-  return found;
+  const tree = [root];
+  for (let index = 0; index < tree.length; index++) tree.push(...(children.get(tree[index]) ?? []));
+  return tree;
+}
+
+/** The running Chromium processes started, directly or not, by this process. */
+export function chromiumDescendants(root: number = process.pid): number[] {
+  return processTree(root).filter((pid) => pid !== root && isRunning(pid) && commandOf(pid).includes('chromium'));
 }
 
 function commandOf(pid: number): string {
