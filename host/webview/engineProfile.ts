@@ -26,6 +26,9 @@ export function enginePreferences(settings: WebViewSettings): JsonObject {
     },
     autofill: { profile_enabled: settings.saveFormData },
     safebrowsing: { enabled: settings.safeBrowsingEnabled },
+    // A page whose name does not resolve would make the engine probe a public name through the
+    // system's resolver, around the launch's resolver rules; a phone's web view does no such probe.
+    alternate_error_pages: { enabled: false },
   };
 }
 
