@@ -26,6 +26,8 @@ export interface NavigatorHandle {
   go(location: string): void;
   /** Puts the location's page on top. */
   push(location: string): void;
+  /** Puts a page the caller built on top, as the toolkit's own page, not through the route table; `location` names it. */
+  pushPage(location: string, content: ReactNode): void;
   /** Removes the top page; the last page is never removed. */
   pop(): void;
 }
@@ -65,6 +67,7 @@ export class PageStack {
   readonly handle: NavigatorHandle = {
     go: (location) => this.go(location),
     push: (location) => this.push(location),
+    pushPage: (location, content) => this.pushPage(location, content),
     pop: () => this.pop(),
   };
 
@@ -107,6 +110,12 @@ export class PageStack {
   push(location: string): void {
     const now = this.now();
     this.entries.push(this.enter(location, now));
+    this.update(now);
+  }
+
+  pushPage(location: string, content: ReactNode): void {
+    const now = this.now();
+    this.entries.push(this.enter(location, now, { kind: 'default', content }));
     this.update(now);
   }
 
@@ -154,16 +163,16 @@ export class PageStack {
     return this.entries.filter((entry) => entry.inStack);
   }
 
-  private enter(location: string, now: number): Entry {
+  private enter(location: string, now: number, built?: { kind: PageKind; content: ReactNode }): Entry {
     const { path, query } = parseLocation(location);
-    const route = Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
-    const kind = route?.kind ?? 'default';
+    const route = built === undefined && Object.hasOwn(this.routes, path) ? this.routes[path] : undefined;
+    const kind = built?.kind ?? route?.kind ?? 'default';
     return {
       key: this.nextKey++,
       location,
       path,
       kind,
-      content: route ? route.build(query) : this.options.notFound(location),
+      content: built?.content ?? (route ? route.build(query) : this.options.notFound(location)),
       record: new PageRecord(),
       inStack: true,
       progress: 0,
