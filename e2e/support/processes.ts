@@ -1,14 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { isRunning } from '../../host/runningProcess';
 
-/** Whether a process exists and has not exited (a zombie has). */
-export function isRunning(pid: number): boolean {
-  if (!existsSync(`/proc/${pid}`)) return false;
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
+export { isRunning };
 
 /** The process and every process it started, directly or not. */
 export function processTree(root: number = process.pid): number[] {
