@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
 
 /** How large the device is drawn: a factor of its logical size, or as large as fits the display up to 1. */
 export type DeviceScale = number | 'fit';
@@ -41,7 +41,7 @@ function clampScale(scale: number): number {
 
 export interface DeviceWindowOptions {
   /** Chromium launch options shared with the project's other browsers. */
-  launch: { executablePath: string; args: string[] } & Record<string, unknown>;
+  launch: LaunchOptions & { args: string[] };
   /** The device frame in logical pixels. */
   frame: Size;
   pixelRatio: number;
@@ -108,11 +108,6 @@ export class DeviceWindow {
       await rm(profileDir, { recursive: true, force: true });
       throw error;
     }
-  }
-
-  /** The factor the device is drawn at now. */
-  get currentScale(): number {
-    return this.scale;
   }
 
   private async fitToDisplay(): Promise<void> {
