@@ -20,7 +20,7 @@ for package in "$@"; do
     -*|install) continue ;;
     chromium) program=chromium ;;
     xvfb) program=Xvfb ;;
-    openbox|wmctrl) program=$package ;;
+    openbox|wmctrl|xdotool|openssl) program=$package ;;
     *) program= ;;
   esac
   echo "$package" >> "$STUB/installed"
@@ -81,8 +81,8 @@ function machine({ apt = true, sudo, programs = [], packages = [] }: Machine) {
   };
 }
 
-const TEST_PACKAGES = 'chromium fonts-noto-cjk xvfb xfonts-base openbox wmctrl';
-const DISPLAY_PROGRAMS = ['chromium', 'Xvfb', 'openbox', 'wmctrl'];
+const TEST_PACKAGES = 'chromium fonts-noto-cjk xvfb xfonts-base openbox wmctrl xdotool openssl';
+const TEST_PROGRAMS = ['chromium', 'Xvfb', 'openbox', 'wmctrl', 'xdotool', 'openssl'];
 const aptCalls = (packages: string) => ['apt-get update -qq', `apt-get install -y -qq --no-install-recommends ${packages}`];
 
 // These runs switch to an unprivileged user, which only root can do.
@@ -133,7 +133,7 @@ describe.runIf(process.getuid?.() === 0)('the set-up check', () => {
 
   it('names the packages and stops where there is no apt-get', () => {
     const run = machine({ apt: false })(['--test']);
-    expect(run.stderr).toContain('npm test needs what Debian calls chromium, xvfb, openbox, wmctrl');
+    expect(run.stderr).toContain('npm test needs what Debian calls chromium, xvfb, openbox, wmctrl, xdotool, openssl:');
     expect(run.status).toBe(1);
   });
 
@@ -161,7 +161,7 @@ describe.runIf(process.getuid?.() === 0)('the set-up check', () => {
       stderr: 'Chromium not found: --chromium /nowhere/chrome is not an executable file\n',
     },
   ])('installs nothing when $what', ({ args, env, status, stderr }) => {
-    const run = machine({ programs: DISPLAY_PROGRAMS, packages: ['fonts-noto-cjk', 'xfonts-base'] })(args, 'root', env);
+    const run = machine({ programs: TEST_PROGRAMS, packages: ['fonts-noto-cjk', 'xfonts-base'] })(args, 'root', env);
     expect(run.calls).toEqual([]);
     expect(run.stderr).toBe(stderr);
     expect(run.status).toBe(status);
