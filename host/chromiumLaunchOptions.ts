@@ -2,7 +2,7 @@ import type { Deployment } from '../src/platform/contract/Deployment';
 
 /**
  * Switches that keep Chromium quiet on a machine without a network: without them it keeps
- * trying update, sync, reporting and QUIC endpoints and fills the logs with refused connections.
+ * trying update, sync, error-reporting and QUIC endpoints and fills the logs with refused connections.
  * --no-sandbox is not here: see `chromiumSandbox`.
  */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -13,8 +13,6 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-domain-reliability',
-  '--disable-client-side-phishing-detection',
-  '--no-pings',
 ];
 
 /**
