@@ -1,4 +1,151 @@
-// The main screen route: an empty page.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { brandProfile } from '../app/BrandProfile';
+import { rootMessengerKey } from '../app/rootMessengerKey';
+import { ScreenAdapter } from '../app/ScreenAdapter';
+import { CURRENT_LINE_KEY } from '../lines/LineService';
+import { StorageService } from '../lines/StorageService';
+import { platform } from '../platform/contract/Platform';
+import { defaultWebViewSettings } from '../platform/contract/webView';
+import { BackGuard } from '../platform/ui/BackGuard';
+import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
+import { WebView } from '../platform/ui/WebView';
+import { appDisplay, AppRun, appTexts, appUserAgent, pageAddress, type AppState } from './appRun';
+import { appLineService } from './appLineService';
+import { LandingBackdrop } from './LandingBackdrop';
+import { appVersion, ScriptBridge } from './ScriptBridge';
+import { TopOverlay } from './TopOverlay';
+
+const accent = '#1890FF';
+
+/** The main screen: the packaged web content in a web view, with its loading layer and entry overlay. */
 export function AppScreen() {
-  return <div data-screen="app" />;
+  const navigator = useNavigator();
+  const pageMounted = usePageMounted();
+  const alive = useRef(false);
+  const [run] = useState(() => {
+    const storage = StorageService.instance;
+    const lines = appLineService();
+    return new AppRun({
+      readCurrentLine: () => storage.get(CURRENT_LINE_KEY),
+      isShown: () => alive.current && pageMounted.current,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      now: () => Date.now(),
+      launch: (url) => platform().launcher.open(url, 'default'),
+      closeApp: () => platform().closeApp(),
+      showBar: (text, durationMs) => rootMessengerKey.current?.show(text, durationMs),
+      push: (location) => navigator.push(location),
+      createBridge: (controller, screen) =>
+        new ScriptBridge(controller, screen, {
+          storage,
+          probeLine: (line) => lines.probeLine(line),
+          brand: brandProfile,
+          messageBars: () => rootMessengerKey.current,
+          packageInfo: platform().packageInfo,
+          launcher: platform().launcher,
+          print: (line) => platform().log.print(line),
+          appVersion,
+        }),
+      setState: (state) => setState(state),
+    });
+  });
+  const [state, setState] = useState<AppState>(run.state);
+
+  useLayoutEffect(() => {
+    alive.current = true;
+    run.start();
+    return () => {
+      alive.current = false;
+      run.dispose();
+    };
+  }, [run]);
+
+  const adapter = ScreenAdapter.instance;
+  const insets = adapter.cachedMetrics?.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  const display = appDisplay(state);
+  return (
+    <BackGuard onBackPressed={() => run.onBackPressed()}>
+      <div data-screen="app" data-display={display} style={{ position: 'relative', width: '100%', height: '100%' }}>
+        <div
+          data-layer="scaffold"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            paddingTop: insets.top,
+            paddingRight: insets.right,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            boxSizing: 'border-box',
+          }}
+        >
+          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+            <WebView
+              url={pageAddress(state.pageVersion)}
+              settings={defaultWebViewSettings}
+              userAgent={appUserAgent}
+              onCreated={(controller) => run.webViewCreated(controller)}
+              onEvent={(event) => {
+                if (event.type === 'loadStop') void run.pageLoadFinished();
+              }}
+              onFetchRequest={(request) => run.interceptFetch(request)}
+            />
+            <TopOverlay />
+          </div>
+        </div>
+        {display === 'entry' && (
+          <div data-layer="entry" style={{ position: 'absolute', inset: 0 }}>
+            <LandingBackdrop message={appTexts.entryMessage} actions={[<EnterButton key="enter" onPress={() => run.entryPressed()} />]} />
+          </div>
+        )}
+        {display === 'loading' && (
+          <div
+            data-layer="loading"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(255, 255, 255, 0.8)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ProgressIndicator />
+          </div>
+        )}
+      </div>
+    </BackGuard>
+  );
+}
+
+function EnterButton({ onPress }: { onPress: () => void }) {
+  const adapter = ScreenAdapter.instance;
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        flex: 'none',
+        border: 'none',
+        margin: 0,
+        cursor: 'pointer',
+        background: accent,
+        color: '#FFFFFF',
+        borderRadius: adapter.w(16),
+        padding: `${adapter.h(24)}px ${adapter.w(64)}px`,
+        fontFamily: 'inherit',
+        fontSize: adapter.sp(16),
+      }}
+    >
+      {appTexts.enter}
+    </button>
+  );
+}
+
+/** An indeterminate circular progress indicator. */
+function ProgressIndicator() {
+  return (
+    <svg role="progressbar" aria-busy="true" width={36} height={36} viewBox="0 0 36 36" style={{ animation: 'norva-spin 1s linear infinite' }}>
+      <circle cx={18} cy={18} r={15} fill="none" stroke={accent} strokeWidth={4} strokeLinecap="round" strokeDasharray="70 25" />
+      <style>{'@keyframes norva-spin { to { transform: rotate(360deg) } }'}</style>
+    </svg>
+  );
 }
