@@ -13,26 +13,26 @@ export function pageSnapshot(page: object = globalThis): StartupSnapshot | undef
  */
 export function withStartupSnapshot(services: HostServices, snapshot: StartupSnapshot | undefined): HostServices {
   if (snapshot === undefined) return services;
-  let envReply: string | undefined = snapshot.envReply;
-  let preferencesReply: string | undefined = snapshot.preferencesReply;
+  const firstEnv = once(snapshot.envReply);
+  const firstPreferences = once(snapshot.preferencesReply);
   return {
     ...services,
     envFile: {
-      load: (name) => {
-        if (envReply === undefined || name !== SNAPSHOT_ENV_FILE) return services.envFile.load(name);
-        const reply = envReply;
-        envReply = undefined;
-        return replyOutcome(reply) as Promise<Record<string, string>>;
-      },
+      load: (name) => (name === SNAPSHOT_ENV_FILE ? firstEnv() : undefined) ?? services.envFile.load(name),
     },
     preferences: {
       write: (key, value) => services.preferences.write(key, value),
-      load: () => {
-        if (preferencesReply === undefined) return services.preferences.load();
-        const reply = preferencesReply;
-        preferencesReply = undefined;
-        return replyOutcome(reply) as Promise<Record<string, string>>;
-      },
+      load: () => firstPreferences() ?? services.preferences.load(),
     },
+  };
+}
+
+/** The reply's outcome the first time it is asked for, and nothing after that. */
+function once(reply: string): () => Promise<Record<string, string>> | undefined {
+  let left: string | undefined = reply;
+  return () => {
+    const taken = left;
+    left = undefined;
+    return taken === undefined ? undefined : (replyOutcome(taken) as Promise<Record<string, string>>);
   };
 }
