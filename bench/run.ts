@@ -13,7 +13,7 @@ export interface BenchRow {
   goal?: number;
 }
 
-const suites = ['./startup', './lines', './deviceLines', './memory'];
+const suites = ['./startup', './lines', './deviceLines', './memory', './webView'];
 
 const rows: BenchRow[] = [];
 for (const suite of suites) {
