@@ -9,6 +9,7 @@ import { defaultWebViewSettings } from '../platform/contract/webView';
 import { BackGuard } from '../platform/ui/BackGuard';
 import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
 import { WebView } from '../platform/ui/WebView';
+import { BackdropButton } from './BackdropButton';
 import { appDisplay, AppRun, appTexts, appUserAgent, pageAddress, type AppState } from './appRun';
 import { appLineService } from './appLineService';
 import { LandingBackdrop } from './LandingBackdrop';
@@ -119,24 +120,15 @@ export function AppScreen() {
 function EnterButton({ onPress }: { onPress: () => void }) {
   const adapter = ScreenAdapter.instance;
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        flex: 'none',
-        border: 'none',
-        margin: 0,
-        cursor: 'pointer',
-        background: accent,
-        color: '#FFFFFF',
-        borderRadius: adapter.w(16),
-        padding: `${adapter.h(24)}px ${adapter.w(64)}px`,
-        fontFamily: 'inherit',
-        fontSize: adapter.sp(16),
-      }}
-    >
-      {appTexts.enter}
-    </button>
+    <BackdropButton
+      label={appTexts.enter}
+      onPress={onPress}
+      background={accent}
+      radius={adapter.w(16)}
+      paddingVertical={adapter.h(24)}
+      paddingHorizontal={adapter.w(64)}
+      fontSize={adapter.sp(16)}
+    />
   );
 }
 

@@ -8,6 +8,7 @@ import { platform } from '../platform/contract/Platform';
 import { BackGuard } from '../platform/ui/BackGuard';
 import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
 import { appLineService } from './appLineService';
+import { BackdropButton } from './BackdropButton';
 import { LandingBackdrop } from './LandingBackdrop';
 import { initialLandingState, LandingRun, landingTexts, showsActions, type LandingState } from './landingRun';
 import { TopOverlay } from './TopOverlay';
@@ -65,25 +66,16 @@ export function LandingScreen() {
 }
 
 function LandingButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const adapter = () => ScreenAdapter.instance;
+  const adapter = ScreenAdapter.instance;
   return (
-    <button
-      type="button"
-      onClick={onPress}
-      style={{
-        flex: 'none',
-        border: 'none',
-        margin: 0,
-        cursor: 'pointer',
-        background: '#2196F3',
-        color: '#FFFFFF',
-        borderRadius: adapter().w(8),
-        padding: `${adapter().h(15)}px ${adapter().w(40)}px`,
-        fontFamily: 'inherit',
-        fontSize: adapter().sp(18),
-      }}
-    >
-      {label}
-    </button>
+    <BackdropButton
+      label={label}
+      onPress={onPress}
+      background="#2196F3"
+      radius={adapter.w(8)}
+      paddingVertical={adapter.h(15)}
+      paddingHorizontal={adapter.w(40)}
+      fontSize={adapter.sp(18)}
+    />
   );
 }
