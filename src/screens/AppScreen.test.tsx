@@ -129,7 +129,17 @@ describe('AppScreen', () => {
     await after(1);
     expect(layer('entry')).not.toBeNull();
     expect(screen.getByText(appTexts.entryMessage)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: appTexts.enter }));
+    // 375 px wide, 667 high: w(v) = v / 2, h(v) = v / 2, sp(v) = v.
+    const button = screen.getByRole('button', { name: appTexts.enter });
+    const { background, color, fontSize, padding, borderRadius } = button.style;
+    expect({ background, color, fontSize, padding, borderRadius }).toEqual({
+      background: '#1890FF',
+      color: '#FFFFFF',
+      fontSize: '16px',
+      padding: '12px 32px',
+      borderRadius: '8px',
+    });
+    fireEvent.click(button);
     await after(0);
     expect(device.launches).toEqual([{ url: `${line}/wap`, mode: 'default' }]);
     act(() => webView.props?.onEvent?.({ type: 'loadStop', url: 'file:///android_asset/web_content/index.html' }));
