@@ -23,6 +23,8 @@ export function AppScreen() {
   const navigator = useNavigator();
   const pageMounted = usePageMounted();
   const alive = useRef(false);
+  // Null until the first change: the run's own initial state is shown until then.
+  const [changed, setState] = useState<AppState | null>(null);
   const [run] = useState(() => {
     const storage = StorageService.instance;
     const lines = appLineService();
@@ -46,10 +48,10 @@ export function AppScreen() {
           print: (line) => platform().log.print(line),
           appVersion,
         }),
-      setState: (state) => setState(state),
+      setState,
     });
   });
-  const [state, setState] = useState<AppState>(run.state);
+  const state = changed ?? run.state;
 
   useLayoutEffect(() => {
     alive.current = true;
