@@ -29,6 +29,8 @@ export function enginePreferences(settings: WebViewSettings): JsonObject {
     // A page whose name does not resolve would make the engine probe a public name through the
     // system's resolver, around the launch's resolver rules; a phone's web view does no such probe.
     alternate_error_pages: { enabled: false },
+    // Nor does it offer to translate pages, which would fetch language models.
+    translate: { enabled: false },
   };
 }
 
