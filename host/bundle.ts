@@ -68,6 +68,8 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
     minify: true,
     logLevel: 'silent',
     outfile: file,
+    // Fonts travel inside the bundle: the screen never fetches one at run time.
+    loader: { '.woff2': 'dataurl' },
     define: {
       __NORVA_DEPLOYMENT__: JSON.stringify(options.deployment),
       // React's production build: no double-run effects, and the app behaves as it ships.

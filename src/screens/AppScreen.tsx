@@ -13,6 +13,7 @@ import { BackdropButton } from './BackdropButton';
 import { appDisplay, AppRun, appTexts, appUserAgent, pageAddress, type AppState } from './appRun';
 import { appLineService } from './appLineService';
 import { LandingBackdrop } from './LandingBackdrop';
+import { ProgressIndicator } from './ProgressIndicator';
 import { appVersion, ScriptBridge } from './ScriptBridge';
 import { TopOverlay } from './TopOverlay';
 
@@ -111,7 +112,7 @@ export function AppScreen() {
               justifyContent: 'center',
             }}
           >
-            <ProgressIndicator />
+            <ProgressIndicator color={accent} />
           </div>
         )}
       </div>
@@ -131,15 +132,5 @@ function EnterButton({ onPress }: { onPress: () => void }) {
       paddingHorizontal={adapter.w(64)}
       fontSize={adapter.sp(16)}
     />
-  );
-}
-
-/** An indeterminate circular progress indicator. */
-function ProgressIndicator() {
-  return (
-    <svg role="progressbar" aria-busy="true" width={36} height={36} viewBox="0 0 36 36" style={{ animation: 'norva-spin 1s linear infinite' }}>
-      <circle cx={18} cy={18} r={15} fill="none" stroke={accent} strokeWidth={4} strokeLinecap="round" strokeDasharray="70 25" />
-      <style>{'@keyframes norva-spin { to { transform: rotate(360deg) } }'}</style>
-    </svg>
   );
 }
