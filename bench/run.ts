@@ -16,9 +16,16 @@ export interface BenchRow {
 const suites = ['./startup', './lines', './deviceLines', './memory', './webView'];
 
 const rows: BenchRow[] = [];
+let failed = false;
 for (const suite of suites) {
-  const module = (await import(suite)) as { default: () => Promise<BenchRow[]> };
-  rows.push(...(await module.default()));
+  try {
+    const module = (await import(suite)) as { default: () => Promise<BenchRow[]> };
+    rows.push(...(await module.default()));
+  } catch (error) {
+    // The other figures are still worth having; the run fails at the end.
+    console.error(`bench ${suite}: ${error instanceof Error ? error.message : String(error)}`);
+    failed = true;
+  }
 }
 
 const shown = (values: Spread, unit: string) =>
@@ -39,3 +46,4 @@ console.table(
     };
   }),
 );
+if (failed) process.exitCode = 1;
