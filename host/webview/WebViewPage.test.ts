@@ -437,6 +437,8 @@ describe('a web view page', () => {
   it('reports a crashed renderer once and then refuses commands; other views keep working', async () => {
     const other = await open();
     await loaded(other, `${servers.site}/form.html`);
+    const looping = await open();
+    await looping.view.load('data:text/html,<script>for (;;) {}</script>');
     const opened = await open();
     await loaded(opened, `${servers.site}/animation.html`);
     const gone = opened.next('renderProcessGone');
@@ -445,6 +447,7 @@ describe('a web view page', () => {
     expect(await gone).toEqual({ type: 'renderProcessGone', didCrash: true, rendererPriorityAtExit: 'important' });
     await expect(opened.view.reload()).rejects.toThrow('The web view is gone');
     expect(await evaluate(other.view, '1 + 1')).toBe(2);
+    await looping.view.close();
     await other.view.close();
     await expect(other.view.load(`${servers.site}/form.html`)).rejects.toThrow('The web view is closed');
   });

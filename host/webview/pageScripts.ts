@@ -16,6 +16,27 @@ export interface PageSupportOptions {
 }
 
 /**
+ * The start of a script that talks to the host through a binding: it takes the binding out of
+ * the page's sight (the script keeps it) and defines the hook the host answers through, which
+ * settles the call with that id; a failed call rejects with the error `failure(text)` makes.
+ */
+function callsThrough(binding: string, reply: string, failure: string): string {
+  return `const send = window[${JSON.stringify(binding)}];
+  if (typeof send !== 'function') return;
+  try { delete window[${JSON.stringify(binding)}]; } catch {}
+  const pending = new Map();
+  let next = 1;
+  Object.defineProperty(window, ${JSON.stringify(reply)}, {
+    value: (id, ok, value) => {
+      const call = pending.get(id);
+      if (call === undefined) return;
+      pending.delete(id);
+      if (ok) call.resolve(value); else call.reject(${failure});
+    },
+  });`;
+}
+
+/**
  * Runs at document start in every frame the page binding reaches. It takes the binding out of
  * the page's sight, then wraps what needs the host: permission prompts (camera, microphone,
  * location, notifications) ask the screen before the engine's own call runs, fetch hands its
@@ -23,19 +44,7 @@ export interface PageSupportOptions {
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
-  const send = window[${JSON.stringify(PAGE_BINDING)}];
-  if (typeof send !== 'function') return;
-  try { delete window[${JSON.stringify(PAGE_BINDING)}]; } catch {}
-  const pending = new Map();
-  let next = 1;
-  Object.defineProperty(window, ${JSON.stringify(PAGE_REPLY)}, {
-    value: (id, ok, value) => {
-      const call = pending.get(id);
-      if (call === undefined) return;
-      pending.delete(id);
-      if (ok) call.resolve(value); else call.reject(new DOMException(String(value), 'NotAllowedError'));
-    },
-  });
+  ${callsThrough(PAGE_BINDING, PAGE_REPLY, "new DOMException(String(value), 'NotAllowedError')")}
   const ask = (kind, payload) => new Promise((resolve, reject) => {
     const id = next++;
     pending.set(id, { resolve, reject });
@@ -150,19 +159,7 @@ export function pageSupportScript(options: PageSupportOptions): string {
  */
 export function bridgeScript(): string {
   return `(() => {
-  const send = window[${JSON.stringify(BRIDGE_BINDING)}];
-  if (typeof send !== 'function') return;
-  try { delete window[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
-  const pending = new Map();
-  let next = 1;
-  Object.defineProperty(window, ${JSON.stringify(BRIDGE_REPLY)}, {
-    value: (id, ok, value) => {
-      const call = pending.get(id);
-      if (call === undefined) return;
-      pending.delete(id);
-      if (ok) call.resolve(value); else call.reject(new Error(String(value)));
-    },
-  });
+  ${callsThrough(BRIDGE_BINDING, BRIDGE_REPLY, 'new Error(String(value))')}
   const strict = (key, value) => {
     const type = typeof value;
     if (type === 'function' || type === 'undefined' || type === 'symbol' || type === 'bigint' ||
