@@ -10,6 +10,7 @@ const assetsDir = join(root, 'assets');
 mkdirSync(bundleDir);
 mkdirSync(join(assetsDir, 'landing', 'mirando'), { recursive: true });
 writeFileSync(join(bundleDir, 'main.js'), 'console.log(1)');
+writeFileSync(join(bundleDir, 'main.js.map'), '{}');
 writeFileSync(join(assetsDir, '.env'), 'APP_NAME=x');
 writeFileSync(join(assetsDir, 'back-icon.png'), 'png');
 writeFileSync(join(assetsDir, 'landing', 'mirando', 'bg.jpg'), 'jpg');
@@ -23,6 +24,7 @@ describe('serveDeviceRequest', () => {
     ['/', 'text/html; charset=utf-8'],
     ['/index.html?route=%2Fapp', 'text/html; charset=utf-8'],
     ['/main.js', 'text/javascript; charset=utf-8'],
+    ['/main.js.map', 'application/json; charset=utf-8'],
     ['/assets/back-icon.png', 'image/png'],
     ['/assets/landing/mirando/bg.jpg', 'image/jpeg'],
     ['/assets/landing/mirando/%E6%A0%87%E9%A2%98%201.PNG', 'image/png'],
@@ -72,6 +74,16 @@ describe('device page', () => {
     expect(html).toMatch(/#device-status \{[^}]*height: 30px;[^}]*pointer-events: none;/);
     expect(html).toContain('<button id="device-back"');
     expect(html).toContain('<script type="module" src="/main.js">');
+  });
+
+  it('is served with a snapshot taken for that load, ahead of the bundle', async () => {
+    let taken = 0;
+    const startupSnapshot = async () => ({ envReply: `{"load":${++taken}}`, preferencesReply: '{}', imageCopies: {} });
+    const load = async () => (await serveDeviceRequest('https://device.norva.invalid/', { ...files, startupSnapshot })).body.toString();
+    await load();
+    const html = await load();
+    expect(html).toContain('{"envReply":"{\\"load\\":2}"');
+    expect(html.indexOf('__NORVA_STARTUP__')).toBeLessThan(html.indexOf('src="/main.js"'));
   });
 
   it('puts the start route in the query', () => {
