@@ -10,7 +10,10 @@ export interface DeviceScreenOptions {
   executablePath: string;
   headless: boolean;
   profile: DeviceProfile;
-  /** How large the window draws the device (headful only); default "fit". */
+  /**
+   * How large the window draws the device (headful only); default 1. Input sent through DevTools
+   * (Playwright's mouse, touch) lands where it should only at 1.
+   */
   scale?: DeviceScale;
   /** Start location other than the app's own. */
   route?: string;
@@ -91,7 +94,7 @@ export class DeviceScreen {
       launch: launchOptionsOf(options),
       frame: deviceViewport(options.profile),
       pixelRatio: options.profile.pixelRatio,
-      scale: options.scale ?? 'fit',
+      scale: options.scale ?? 1,
     });
     return new DeviceScreen(window.browser, window.page, window);
   }

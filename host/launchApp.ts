@@ -33,7 +33,10 @@ export interface LaunchOptions {
   headless?: boolean;
   /** "WIDTHxHEIGHT@RATIO" or a profile (default 375x667@2, status bar 24). */
   device?: string | DeviceProfile;
-  /** How large the device window draws the device when not headless (default "fit"). */
+  /**
+   * How large the device window draws the device when not headless: a factor or "fit". Default 1,
+   * the one scale at which Playwright's mouse and touch input land where they should.
+   */
   scale?: DeviceScale;
   /** Start location other than "/landing". */
   route?: string;

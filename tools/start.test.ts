@@ -153,8 +153,9 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
       await pictures.close();
     });
 
+    // As npm start opens it.
     const open = (device?: string) =>
-      launchApp({ deployment: deploymentFile, headless: false, device, dataDir: mkdtempSync(join(dir, 'window-')) });
+      launchApp({ deployment: deploymentFile, headless: false, device, scale: 'fit', dataDir: mkdtempSync(join(dir, 'window-')) });
 
     /** The window's inner size as the window manager has it, found by its title. */
     const windowSize = () => {

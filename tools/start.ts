@@ -67,7 +67,7 @@ async function main(): Promise<number> {
       dataDir,
       headless,
       device: cli.device,
-      scale: cli.scale,
+      scale: cli.scale ?? 'fit',
       route: cli.route,
       chromium: cli.chromium,
       echo: true,
