@@ -168,6 +168,17 @@ describe('replies', () => {
     expect(bars).toEqual([]);
   });
 
+  it('every handler answers every argument shape without failing', async () => {
+    const shapes: unknown[][] = [[], [null], [true], [12.5], ['x'.repeat(200_000)], [[1, [2]]], [{ a: { b: [null] } }], ['a', 'b', 3]];
+    const { call, handlers } = setUp({ stored: { yXf8RRv7: live, PYYK3gLG: [live] } });
+    for (const name of handlers.keys()) {
+      for (const args of shapes) {
+        const reply = await call(name, ...args);
+        expect(reply === null || typeof reply === 'string', `${name} ${JSON.stringify(args).slice(0, 40)}`).toBe(true);
+      }
+    }
+  });
+
   it('a stored line list that is not a list fails getLineList only', async () => {
     const { call } = setUp({ stored: { PYYK3gLG: new JsonObject([['0', live]]), yXf8RRv7: live } });
     await expect(call('getLineList')).rejects.toThrow('not a list');
