@@ -8,8 +8,7 @@ import { ChannelClient, type ChannelGlobals } from './ChannelClient';
 /** A page whose binding is the real channel server over services that fail as each case says. */
 function pageFailingWith(error: unknown): ChannelGlobals {
   const { services } = createHostPlatform();
-  services.packageInfo.versionName = () => Promise.reject(error);
-  const server = new ChannelServer(services);
+  const server = new ChannelServer({ ...services, packageInfo: { versionName: () => Promise.reject(error) } });
   return { [HOST_BINDING]: (json: string) => server.handle(json) };
 }
 
