@@ -147,7 +147,7 @@ describe('WebViewScreen', () => {
     expect(layers()).toEqual(['error']);
     expect(screen.getByText(t.loadFailed)).toBeTruthy();
     expect(document.querySelector('[data-part="webview-error-message"]')?.textContent).toBe('net::ERR_CONNECTION_REFUSED');
-    expect(document.querySelector('[data-part="webview-error-icon"]')?.textContent).toBe('\uE238');
+    expect(document.querySelector('[data-part="webview-error-icon"]')?.textContent).toBe('\uE001');
     await report({ type: 'loadStart', url: `${url}#next` });
     expect(layers()).toEqual(['loading', 'error']);
   });

@@ -18,8 +18,8 @@ import { overlays, WebViewRun, webViewTexts, type PermissionQuestion } from './w
 const accent = '#1890FF';
 const ink = '#121212';
 const iconFontFamily = 'Material Icons';
-/** The error view's icon in the Material Icons font. */
-const errorGlyph = '\uE238';
+/** The error view's icon: the outlined error sign, at its code point in the bundled Material Icons font. */
+const errorGlyph = '\uE001';
 
 interface PendingConfirmation {
   id: number;
@@ -155,9 +155,13 @@ function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
         height: adapter.h(100),
         boxSizing: 'border-box',
         background: '#FFFFFF',
-        borderBottom: `${1 / (adapter.pixelRatio || 1)}px solid #E5E5E5`,
       }}
     >
+      {/* A box, not a border: the engine widens borders thinner than a CSS pixel, so one device pixel needs this. */}
+      <div
+        data-part="webview-hairline"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1 / (adapter.pixelRatio || 1), background: '#E5E5E5' }}
+      />
       <button
         type="button"
         data-part="webview-back"
