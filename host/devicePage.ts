@@ -16,10 +16,13 @@ export const DEVICE_ORIGIN = 'https://device.norva.invalid';
 /** Logical pixels of the control strip under the phone screen. */
 export const CONTROL_STRIP_HEIGHT = 48;
 
-/** What the page calls as it goes away, which it does only when its window is being closed. */
+/**
+ * What the page calls as it goes away. The user cannot reload it or navigate it elsewhere, so it
+ * goes away when its window is being closed (or Playwright closes it).
+ */
 export const WINDOW_CLOSING_BINDING = '__norvaWindowClosing';
 /** The app's icon, which the window manager shows on the device window. */
-export const ICON_PATH = '/icon.svg';
+const ICON_PATH = '/icon.svg';
 
 /** The page's size in logical pixels: the phone screen with the control strip under it. */
 export function deviceViewport(profile: DeviceProfile): { width: number; height: number } {
@@ -58,7 +61,7 @@ export function devicePageHtml(profile: DeviceProfile, snapshot?: StartupSnapsho
   #${BACK_BUTTON_ID}:hover { background: rgba(255, 255, 255, 0.12); }
 </style>
 <script>window[${JSON.stringify(DEVICE_PROFILE_GLOBAL)}] = ${profileJson};</script>
-<script>${deviceKeysScript}</script>
+<script>${deviceGuardScript}</script>
 ${snapshot === undefined ? '' : startupSnapshotScript(snapshot)}
 <script type="module" src="/${BUNDLE_FILE}"></script>
 </head>
@@ -89,7 +92,7 @@ ${snapshot === undefined ? '' : startupSnapshotScript(snapshot)}
  * closing the window does) pass. The browser's context menu, zooming by wheel, dropped files
  * (which would replace the page) and the mouse's back and forward buttons do nothing either.
  */
-const deviceKeysScript = `(function () {
+const deviceGuardScript = `(function () {
   var editing = /^(a|c|v|x|y|z|Backspace|Delete|ArrowLeft|ArrowRight|ArrowUp|ArrowDown|Home|End)$/i;
   var modifiers = /^(Control|Shift|Alt|Meta|AltGraph)$/;
   function isBrowserKey(event) {
@@ -117,7 +120,7 @@ const deviceKeysScript = `(function () {
 })();`;
 
 /** The app's icon: the brand's peak emblem on its blue badge. */
-export const APP_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+const APP_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
 <defs><linearGradient id="badge" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3AA3FF"/><stop offset="1" stop-color="#0A5BC4"/></linearGradient></defs>
 <rect width="96" height="96" rx="22" fill="url(#badge)"/>
 <path d="M18 68 L40 34 L50 48 M46 58 L62 36 L78 68 M18 68 H78" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
