@@ -16,6 +16,7 @@ import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from './services/createHostServices';
 import { takeStartupSnapshot } from './startupSnapshot';
 import { WebEngine } from './WebEngine';
+import { deviceMessageSender } from './webview/deviceMessages';
 import { WebViewService } from './webview/WebViewService';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -188,7 +189,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
   const screen = device as DeviceScreen;
   const web = engine as WebEngine;
-  webView.attach((message) => void screen.sendEvent('webView', message).catch(() => {}));
+  try {
+    webView.attach(await deviceMessageSender(screen.page));
+  } catch (error) {
+    await end(1, false);
+    throw error;
+  }
 
   return {
     screen: screen.page,

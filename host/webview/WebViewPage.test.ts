@@ -452,6 +452,21 @@ describe('a web view page', () => {
     await expect(other.view.load(`${servers.site}/form.html`)).rejects.toThrow('The web view is closed');
   });
 
+  it('identifies itself with the given user agent and the client hints that match it', async () => {
+    const userAgent = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.200 Mobile Safari/537.36';
+    const opened = await open({ userAgent });
+    // Client hints go to secure origins only; localhost is one.
+    await loaded(opened, `${servers.site.replace('127.0.0.1', 'localhost')}/form.html`);
+    expect(await evaluate(opened.view, 'navigator.userAgent')).toBe(userAgent);
+    expect(servers.requests.at(-1)?.headers).toMatchObject({
+      'user-agent': userAgent,
+      'sec-ch-ua': expect.stringContaining('"Chromium";v="131"'),
+      'sec-ch-ua-mobile': '?1',
+      'sec-ch-ua-platform': '"Android"',
+    });
+    await opened.view.close();
+  });
+
   it('answers which engine it is', async () => {
     expect(await engine.info()).toEqual({ packageName: 'chromium', versionName: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/) });
   });

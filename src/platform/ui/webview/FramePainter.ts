@@ -11,74 +11,61 @@ function jpegBytes(base64: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Draws a view's frames into its canvas, at most one per display frame. A frame is decoded as
- * it arrives and drawn at once unless one was drawn in this display frame already; then it
- * waits for the next, and a newer frame replaces it meanwhile.
+ * Draws a view's frames into its canvas, at most one per display frame: a frame that arrives
+ * while another waits replaces it, so the canvas always shows the newest the engine sent.
  */
 export class FramePainter {
-  /** The newest frame not decoded yet. */
-  private arrived: WebViewFrame | null = null;
+  private waiting: WebViewFrame | null = null;
+  private scheduled = false;
   private decoding = false;
-  /** The newest decoded frame waiting for the next display frame. */
-  private ready: ImageBitmap | null = null;
-  private drewThisFrame = false;
   private drawn = 0;
   private stopped = false;
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
 
   take(frame: WebViewFrame): void {
-    if (this.stopped) return;
-    this.arrived = frame;
-    void this.decode();
+    this.waiting = frame;
+    this.schedule();
   }
 
-  private async decode(): Promise<void> {
-    if (this.decoding) return;
-    this.decoding = true;
-    while (this.arrived !== null && !this.stopped) {
-      const frame = this.arrived;
-      this.arrived = null;
-      try {
-        this.show(await createImageBitmap(new Blob([jpegBytes(frame.data)], { type: 'image/jpeg' })));
-      } catch {
-        // A frame that does not decode is skipped; the next one replaces it.
-      }
-    }
-    this.decoding = false;
-  }
-
-  private show(bitmap: ImageBitmap): void {
-    if (this.stopped) {
-      bitmap.close();
-    } else if (this.drewThisFrame) {
-      this.ready?.close();
-      this.ready = bitmap;
-    } else {
-      this.draw(bitmap);
-    }
-  }
-
-  private draw(bitmap: ImageBitmap): void {
-    const { canvas } = this;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    this.drawn += 1;
-    canvas.dataset.framesDrawn = String(this.drawn);
-    canvas.dispatchEvent(new CustomEvent(FRAME_DRAWN_EVENT, { detail: this.drawn }));
-    this.drewThisFrame = true;
+  private schedule(): void {
+    if (this.scheduled || this.stopped) return;
+    this.scheduled = true;
     requestAnimationFrame(() => {
-      this.drewThisFrame = false;
-      const waiting = this.ready;
-      this.ready = null;
-      if (waiting !== null && !this.stopped) this.draw(waiting);
+      this.scheduled = false;
+      void this.paint();
     });
+  }
+
+  private async paint(): Promise<void> {
+    const frame = this.waiting;
+    if (frame === null || this.stopped) return;
+    if (this.decoding) {
+      this.schedule();
+      return;
+    }
+    this.waiting = null;
+    this.decoding = true;
+    try {
+      const bitmap = await createImageBitmap(new Blob([jpegBytes(frame.data)], { type: 'image/jpeg' }));
+      if (!this.stopped) {
+        const { canvas } = this;
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+        this.drawn += 1;
+        canvas.dataset.framesDrawn = String(this.drawn);
+        canvas.dispatchEvent(new CustomEvent(FRAME_DRAWN_EVENT, { detail: this.drawn }));
+      }
+      bitmap.close();
+    } catch {
+      // A frame that does not decode is skipped; the next one replaces it.
+    } finally {
+      this.decoding = false;
+    }
+    if (this.waiting !== null) this.schedule();
   }
 
   stop(): void {
     this.stopped = true;
-    this.arrived = null;
-    this.ready?.close();
-    this.ready = null;
+    this.waiting = null;
   }
 }
