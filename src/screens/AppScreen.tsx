@@ -15,6 +15,7 @@ import { appLineService } from './appLineService';
 import { LandingBackdrop } from './LandingBackdrop';
 import { ProgressIndicator } from './ProgressIndicator';
 import { appVersion, ScriptBridge } from './ScriptBridge';
+import { safeAreaPadding } from './safeArea';
 import { TopOverlay } from './TopOverlay';
 
 const accent = '#1890FF';
@@ -63,8 +64,6 @@ export function AppScreen() {
     };
   }, [run]);
 
-  const adapter = ScreenAdapter.instance;
-  const insets = adapter.cachedMetrics?.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
   const display = appDisplay(state);
   return (
     <BackGuard onBackPressed={() => run.onBackPressed()}>
@@ -74,11 +73,7 @@ export function AppScreen() {
           style={{
             position: 'absolute',
             inset: 0,
-            paddingTop: insets.top,
-            paddingRight: insets.right,
-            paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            boxSizing: 'border-box',
+            ...safeAreaPadding(),
           }}
         >
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>

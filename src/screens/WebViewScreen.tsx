@@ -11,6 +11,7 @@ import { UserPrompt } from '../platform/ui/webview/UserPrompt';
 import { compatibilityScript } from './compatibilityScript';
 import { startDiagnostics } from './NetworkProbe';
 import { ProgressIndicator } from './ProgressIndicator';
+import { safeAreaPadding } from './safeArea';
 import { encodeComponent } from './ScriptBridge';
 import { logEvent, type WebViewScreenState } from './webViewEventLog';
 import { overlays, WebViewRun, webViewTexts, type PermissionQuestion } from './webViewRun';
@@ -82,8 +83,6 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
     if (leaving) run.dispose();
   }, [leaving, run]);
 
-  const adapter = ScreenAdapter.instance;
-  const insets = adapter.cachedMetrics?.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
   const confirmation = confirmations[0];
   return (
     <div
@@ -93,11 +92,7 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        paddingTop: insets.top,
-        paddingRight: insets.right,
-        paddingBottom: insets.bottom,
-        paddingLeft: insets.left,
-        boxSizing: 'border-box',
+        ...safeAreaPadding(),
         background: '#FFFFFF',
       }}
     >
