@@ -531,8 +531,13 @@ export class WebViewPage {
         ? await this.ask({ type: 'permission', origin, resources }).then((a) => a.grant, () => false)
         : false;
       if (this.state !== 'open') return;
-      await Promise.all(resources.map((name) => this.host.setPermission(origin, name, grant)));
-      await this.reply(contextId, PAGE_REPLY, call.id, grant, grant ? null : 'Permission denied');
+      // A grant the engine could not record is a refusal; the page's call is never left waiting.
+      const set = await Promise.all(resources.map((name) => this.host.setPermission(origin, name, grant))).then(
+        () => true,
+        () => false,
+      );
+      const granted = grant && set;
+      await this.reply(contextId, PAGE_REPLY, call.id, granted, granted ? null : 'Permission denied');
       return;
     }
     if (call.kind === 'fetch') {

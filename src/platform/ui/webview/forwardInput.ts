@@ -12,6 +12,11 @@ function typesText(event: KeyboardEvent): boolean {
   return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
 }
 
+/** Esc and Alt+Left are the device's back control, not keys of the page. */
+function isBack(event: KeyboardEvent): boolean {
+  return (event.key === 'Escape' && !event.altKey) || (event.key === 'ArrowLeft' && event.altKey);
+}
+
 /**
  * Forwards what the user does on the view's element: a pressed pointer as touch (tap, drag,
  * fling), a hovering mouse as mouse moves, the wheel as wheel scrolls, and keys and text
@@ -47,7 +52,7 @@ export function forwardInput(surface: HTMLElement, field: HTMLTextAreaElement, s
     send({ type: 'wheel', ...at(event), deltaX: event.deltaX * scale, deltaY: event.deltaY * scale });
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.isComposing || typesText(event)) return;
+    if (event.isComposing || typesText(event) || isBack(event)) return;
     event.preventDefault();
     send({
       type: 'key',
