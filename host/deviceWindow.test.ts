@@ -6,7 +6,7 @@ describe('deviceScaleFor', () => {
     ['fits at 100 %: never drawn larger', { width: 1920, height: 1040 }, 'fit', 1],
     ['too tall: the height decides', { width: 1280, height: 572 }, 'fit', 0.8],
     ['too narrow: the width decides', { width: 300, height: 1040 }, 'fit', 0.8],
-    ['a display too small to be usable: the smallest factor', { width: 50, height: 50 }, 'fit', 0.25],
+    ['no room even at the smallest factor: that factor', { width: 30, height: 30 }, 'fit', 0.1],
     ['a factor asked for is kept, above 1 too', { width: 800, height: 600 }, 2, 2],
   ] as const)('%s', (_case, room, scale, expected) => {
     expect(deviceScaleFor(phone, room, scale)).toBeCloseTo(expected, 6);

@@ -13,7 +13,7 @@ export interface Size {
 }
 
 /** Bounds of a factor given on the command line or reached by resizing the window. */
-export const MIN_SCALE = 0.25;
+export const MIN_SCALE = 0.1;
 export const MAX_SCALE = 4;
 
 /**

@@ -42,7 +42,7 @@ describe('parseCommandLine', () => {
     [['stray'], 'positional argument'],
     [['--route', 'app'], '--route must be a location starting with "/"'],
     [['--device', '414x896'], '--device "414x896"'],
-    ...['0', '0.1', '5', '1e0', '50%', 'Fit', 'auto'].map((scale): [string[], string] => [
+    ...['0', '0.05', '5', '1e0', '50%', 'Fit', 'auto'].map((scale): [string[], string] => [
       ['--scale', scale],
       `--scale "${scale}": expected fit or a factor`,
     ]),
