@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { refusedPort } from '../test/support/fixtures';
+import { closeTlsServers, SELF_SIGNED_NAME, startTlsServer, testCertificates } from '../test/support/tlsServers';
 
 const texts = {
   loadFailed: '网页加载失败',
@@ -41,6 +42,7 @@ const servers: Server[] = [];
 afterEach(async () => {
   await app?.close();
   app = null;
+  await closeTlsServers();
   await Promise.all(
     servers.splice(0).map((server) => {
       server.closeAllConnections();
@@ -195,5 +197,20 @@ describe('the in-app browser', () => {
     await consoleLine(launched, `[LOAD] onLoadStop url=${url}`, before);
     await layersBecome(screen, []);
     expect(launched.console.slice(before).some((line) => line.startsWith('WebViewScreen [INFO] title='))).toBe(false);
+  });
+
+  it('refuses a certificate that fails validation and logs it under SSL; the probe logs the certificate too', async () => {
+    const server = await startTlsServer(testCertificates().selfSigned);
+    const url = `https://127.0.0.1:${server.port}/`;
+    const launched = await open('证书', url);
+    expect(await consoleLine(launched, '[SSL] ')).toMatch(
+      new RegExp(`^WebViewScreen \\[SSL\\] onReceivedServerTrustAuthRequest host=127\\.0\\.0\\.1 port=${server.port} sslError=-?\\d+: net::ERR_CERT_\\w+$`),
+    );
+    expect(await consoleLine(launched, '[NET] onBadCertificate: ')).toBe(
+      `WebViewScreen [NET] onBadCertificate: issuer=${SELF_SIGNED_NAME} subject=${SELF_SIGNED_NAME}`,
+    );
+    await consoleLine(launched, '[NET] TLS connect FAILED: ');
+    const [page] = launched.webViews();
+    expect(page.url()).not.toBe(url);
   });
 });
