@@ -140,7 +140,12 @@ export class DeviceWindow {
     if (bounds.windowState !== 'normal') {
       await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
     }
-    await this.session.send('Browser.setContentsSize', { windowId: this.windowId, ...windowContentSize(frame, scale) });
+    const size = windowContentSize(frame, scale);
+    await this.session.send('Browser.setContentsSize', { windowId: this.windowId, ...size }).catch(async () => {
+      // Chromium before 2025 has no such command: the window's bounds are its inner size and what it draws round it.
+      const outer = { width: size.width + this.chrome.width, height: size.height + this.chrome.height };
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: outer });
+    });
   }
 
   /**
