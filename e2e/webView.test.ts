@@ -111,6 +111,31 @@ describe('the WebView component on the device screen', () => {
     expect(app.webViews()).toEqual([page]);
   });
 
+  it('scrolls by wheel and by drag, and follows the element when it resizes', async () => {
+    const page = await show({ url: `${servers.site}/list.html` });
+    await eventArrives({ type: 'loadStop' });
+    const view = await screen.locator('[data-webview] canvas').boundingBox();
+    if (view === null) throw new Error('The view is not on screen');
+    await screen.mouse.move(view.x + 100, view.y + 300);
+    // The page scrolls by exactly what the device screen's wheel event said.
+    await screen.evaluate(() =>
+      document.querySelector('[data-webview] canvas')?.addEventListener('wheel', (event) => Reflect.set(window, '__wheeled', event.deltaY)),
+    );
+    await screen.mouse.wheel(0, 400);
+    const wheeled = await screen.waitForFunction(() => Reflect.get(window, '__wheeled') as number | undefined).then((h) => h.jsonValue());
+    await vi.waitFor(async () => expect(await page.evaluate('scrollY')).toBe(wheeled));
+    await screen.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await screen.mouse.move(view.x + 100, view.y + 300 - step * 20);
+      await new Promise((done) => setTimeout(done, 16));
+    }
+    await screen.mouse.up();
+    await vi.waitFor(async () => expect(await page.evaluate('scrollY')).toBeGreaterThan(Number(wheeled) + 150));
+
+    await screen.evaluate(() => (document.querySelector('[data-webview]') as HTMLElement).style.setProperty('width', '200px'));
+    await vi.waitFor(async () => expect(await page.evaluate('innerWidth')).toBe(200));
+  });
+
   it('passes on every kind of event with its values', async () => {
     await show({ url: `${servers.site}/console.html` });
     await eventArrives({ type: 'consoleMessage', level: 'WARNING', message: 'warning line' });
