@@ -1,6 +1,12 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { readDemoDeployment } from '../demo/DemoDeployment';
+import { startDemoService, type DemoService } from '../demo/DemoService';
+import { DEFAULT_DEPLOYMENT } from '../host/deployment';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { refusedPort } from '../test/support/fixtures';
 import { closeTlsServers, SELF_SIGNED_NAME, startTlsServer, testCertificates } from '../test/support/tlsServers';
@@ -37,11 +43,14 @@ function pageServer(port = 0): Promise<{ server: Server; origin: string }> {
 }
 
 let app: LaunchedApp | null = null;
+let demo: DemoService | null = null;
 const servers: Server[] = [];
 
 afterEach(async () => {
   await app?.close();
   app = null;
+  await demo?.close();
+  demo = null;
   await closeTlsServers();
   await Promise.all(
     servers.splice(0).map((server) => {
@@ -212,5 +221,48 @@ describe('the in-app browser', () => {
     await consoleLine(launched, '[NET] TLS connect FAILED: ');
     const [page] = launched.webViews();
     expect(page.url()).not.toBe(url);
+  });
+});
+
+describe('the in-app browser opened from the packaged content', () => {
+  it('shows a news article of the demo line with its log lines, and back returns to the main screen', async () => {
+    const deployment = readDemoDeployment(DEFAULT_DEPLOYMENT);
+    demo = await startDemoService(deployment, { ports: { config: [0], lines: [0] }, log: () => {} });
+    const dir = await mkdtemp(join(tmpdir(), 'norva-webview-screen-'));
+    const file = join(dir, 'deployment.json');
+    const mirando = { ...deployment.brands.mirando, configUrls: demo.configUrls, defaultLines: demo.lines };
+    await writeFile(file, JSON.stringify({ ...deployment, brands: { ...deployment.brands, mirando } }));
+    const launched = await launchApp({ deployment: file });
+    app = launched;
+    const { screen } = launched;
+    await screen.locator('section[data-path="/app"][data-state="top"]').waitFor({ timeout: 20_000 });
+    await vi.waitFor(() => expect(launched.webViews()).toHaveLength(1), { timeout: 15_000 });
+    const content = launched.webViews()[0];
+    const item = content.locator('#news button').first();
+    await item.waitFor({ timeout: 15_000 });
+    const title = ((await item.locator('.title').textContent()) ?? '').trim();
+
+    // A press on the item as the user makes it, through the device screen.
+    const target = await item.boundingBox();
+    const view = await top(screen, '[data-webview] canvas').boundingBox();
+    if (target === null || view === null) throw new Error('the news item is not on screen');
+    await screen.mouse.click(view.x + target.x + target.width / 2, view.y + target.y + target.height / 2);
+
+    await top(screen, '[data-screen="webview"]').waitFor({ timeout: 15_000 });
+    const info = await consoleLine(launched, '[INFO] title=');
+    const url = /, url=(.*)$/.exec(info)?.[1] ?? '';
+    expect(info).toBe(`WebViewScreen [INFO] title=${title}, url=${url}`);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/wap\/news\/\d+$/);
+    await consoleLine(launched, `[LOAD] onLoadStop url=${url}`);
+    await consoleLine(launched, '[NET] DNS resolved: 127.0.0.1 (IPv4)');
+    await consoleLine(launched, '[NET] TLS connect FAILED: ');
+    await consoleLine(launched, '[WEBVIEW] packageName=');
+    await expect(top(screen, '[data-part="webview-title"]').textContent()).resolves.toBe(title);
+    await layersBecome(screen, []);
+    expect(launched.webViews()).toHaveLength(2);
+
+    await top(screen, '[data-part="webview-back"]').click();
+    await screen.locator('section[data-path="/app"][data-state="top"]').waitFor();
+    await vi.waitFor(() => expect(launched.webViews()).toEqual([content]));
   });
 });
