@@ -119,7 +119,7 @@ describe('the WebView component on the device screen', () => {
     await screen.mouse.move(view.x + 100, view.y + 300);
     // The page scrolls by exactly what the device screen's wheel event said.
     await screen.evaluate(() =>
-      document.querySelector('[data-webview] canvas')?.addEventListener('wheel', (event) => Reflect.set(window, '__wheeled', event.deltaY)),
+      document.querySelector('[data-webview] canvas')?.addEventListener('wheel', (event) => Reflect.set(window, '__wheeled', (event as WheelEvent).deltaY)),
     );
     await screen.mouse.wheel(0, 400);
     const wheeled = await screen.waitForFunction(() => Reflect.get(window, '__wheeled') as number | undefined).then((h) => h.jsonValue());
