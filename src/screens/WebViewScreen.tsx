@@ -56,7 +56,17 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
           const remove = () => setConfirmations((open) => open.filter((item) => item.id !== id));
           return {
             answer: new Promise<boolean>((resolve) =>
-              setConfirmations((open) => [...open, { id, question, answer: (yes) => (remove(), resolve(yes)) }]),
+              setConfirmations((open) => [
+                ...open,
+                {
+                  id,
+                  question,
+                  answer: (yes) => {
+                    remove();
+                    resolve(yes);
+                  },
+                },
+              ]),
             ),
             dismiss: remove,
           };
