@@ -26,6 +26,10 @@ const pages: Record<string, { status: number; body: string }> = {
     status: 200,
     body: '<!doctype html><title>news</title><body style="margin:0;background:#0a0"><h1>今日要闻</h1><script>console.log("news ready")</script></body>',
   },
+  '/camera': {
+    status: 200,
+    body: '<!doctype html><title>camera</title><script>window.requestCamera = () => navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => stream.getTracks().map((track) => track.kind).join(","), (error) => "refused: " + error.name);</script>',
+  },
   '/missing': { status: 404, body: '<!doctype html><title>missing</title><body><h1 id="gone">Nothing here</h1></body>' },
 };
 
@@ -66,8 +70,8 @@ async function serve(port?: number): Promise<string> {
   return origin;
 }
 
-async function open(title: string, url: string): Promise<LaunchedApp> {
-  app = await launchApp({ route: `/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}` });
+async function open(title: string, url: string, options: { fakeMediaDevices?: boolean } = {}): Promise<LaunchedApp> {
+  app = await launchApp({ route: `/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`, ...options });
   return app;
 }
 
@@ -206,6 +210,24 @@ describe('the in-app browser', () => {
     await consoleLine(launched, `[LOAD] onLoadStop url=${url}`, before);
     await layersBecome(screen, []);
     expect(launched.console.slice(before).some((line) => line.startsWith('WebViewScreen [INFO] title='))).toBe(false);
+  });
+
+  it.each([
+    ['允许', 'video'],
+    ['拒绝', 'refused: NotAllowedError'],
+  ])('asks before a page uses the camera, naming its origin and the resource: %s', async (label, result) => {
+    // A secure context over plain HTTP; the engine's fake camera stands in for the phone's.
+    const origin = (await serve()).replace('127.0.0.1', 'localhost');
+    const launched = await open('相机', `${origin}/camera`, { fakeMediaDevices: true });
+    await consoleLine(launched, `[LOAD] onLoadStop url=${origin}/camera`);
+    const [page] = launched.webViews();
+    const requested = page.evaluate('window.requestCamera()');
+    await consoleLine(launched, '[PERM] onPermissionRequest resources=');
+    const dialog = launched.screen.getByRole('dialog');
+    await expect(dialog.textContent()).resolves.toMatch(new RegExp(`${origin.replace(/[.:/]/g, '\\$&')}.*camera`));
+    await dialog.getByRole('button', { name: label }).click();
+    expect(await requested).toBe(result);
+    await expect(dialog.count()).resolves.toBe(0);
   });
 
   it('refuses a certificate that fails validation and logs it under SSL; the probe logs the certificate too', async () => {
