@@ -67,7 +67,7 @@ export function AppScreen() {
   const display = appDisplay(state);
   return (
     <BackGuard onBackPressed={() => run.onBackPressed()}>
-      <div data-screen="app" data-display={display} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div data-screen="app" data-display={display} data-back-available={state.backAvailable} style={{ position: 'relative', width: '100%', height: '100%' }}>
         <div
           data-layer="scaffold"
           style={{

@@ -1,0 +1,229 @@
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { readDemoDeployment, type DemoDeployment } from '../demo/DemoDeployment';
+import { startDemoService, type DemoService } from '../demo/DemoService';
+import { launchApp, type LaunchedApp } from '../host/launchApp';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const artefacts = join(repoRoot, 'test-results', 'app-screen');
+const demoDeployment = readDemoDeployment(join(repoRoot, 'deploy', 'demo.json'));
+
+const texts = {
+  probing: '正在检测新线路可用性...',
+  switched: '线路检测成功',
+  probeFailed: '线路检测失败，切换线路失败',
+  exitHint: '再按一次退出应用',
+  lineListFailed: '线路列表读取失败',
+};
+const appName = '朗峰资本';
+const servicePhone = '400-000-0000';
+const pageAddress = /^file:\/\/\/android_asset\/web_content\/index\.html\?v=(\d{13})$/;
+
+/** A line that takes every connection and never answers, so its probe runs into the time limit. */
+async function silentLine(): Promise<{ server: Server; origin: string }> {
+  const server = createServer(() => {});
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/**
+ * The demo service with two working lines and a silent third, and a deployment of the test's own
+ * that points the app at it.
+ */
+async function demoWithLines(silent: string): Promise<{ demo: DemoService; deployment: string }> {
+  const { host } = demoDeployment.demoService;
+  const linePorts = [47812, 47813];
+  const served: DemoDeployment = {
+    ...demoDeployment,
+    demoService: { ...demoDeployment.demoService, linePorts },
+    brands: {
+      ...demoDeployment.brands,
+      mirando: { configUrls: [], defaultLines: [...linePorts.map((port) => `http://${host}:${port}`), silent] },
+    },
+  };
+  const demo = await startDemoService(served, { ports: { config: [0], lines: [0, 0] }, log: () => {} });
+  const dir = await mkdtemp(join(tmpdir(), 'norva-app-screen-'));
+  const deployment = join(dir, 'deployment.json');
+  const mirando = { ...demoDeployment.brands.mirando, configUrls: demo.configUrls, defaultLines: demo.lines };
+  await writeFile(deployment, JSON.stringify({ ...demoDeployment, brands: { ...demoDeployment.brands, mirando } }));
+  return { demo, deployment };
+}
+
+/** The shell's stored document, as the preferences file holds it. */
+async function storedDocument(dataDir: string): Promise<Record<string, unknown>> {
+  const file = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as { NorvaAppShell_ROOT_KEY: string };
+  return JSON.parse(file.NorvaAppShell_ROOT_KEY) as Record<string, unknown>;
+}
+
+const callHandler = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([handler, values]) =>
+      (window as unknown as { appBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }).appBridge.callHandler(
+        handler,
+        ...values,
+      ),
+    [name, args] as const,
+  );
+
+const bar = (app: LaunchedApp, text: string) => app.screen.getByRole('status').filter({ hasText: text });
+const topLocation = (screen: Page) => screen.locator('section[data-state="top"]').getAttribute('data-location');
+
+/** The one web view page whose address is the packaged page's. */
+async function packagedPage(app: LaunchedApp): Promise<Page> {
+  let page: Page | undefined;
+  await vi.waitFor(
+    () => {
+      page = app.webViews().find((view) => pageAddress.test(view.url()));
+      expect(page).toBeDefined();
+    },
+    { timeout: 20_000 },
+  );
+  return page as Page;
+}
+
+/** Waits until the packaged page has asked for the app info and shown the answer. */
+async function pageShowsAppInfo(page: Page): Promise<void> {
+  await page.locator('#app-name', { hasText: appName }).waitFor({ timeout: 20_000 });
+}
+
+describe('the main screen on the demo service', () => {
+  describe('entered from the start screen', () => {
+    let app: LaunchedApp;
+    let demo: DemoService;
+    let silent: Server;
+    let silentOrigin: string;
+    let page: Page;
+
+    beforeAll(async () => {
+      ({ server: silent, origin: silentOrigin } = await silentLine());
+      const started = await demoWithLines(silentOrigin);
+      demo = started.demo;
+      app = await launchApp({ deployment: started.deployment });
+      await mkdir(artefacts, { recursive: true });
+    });
+
+    afterAll(async () => {
+      await app?.close();
+      await demo?.close();
+      silent?.closeAllConnections();
+      await new Promise((done) => silent?.close(done));
+    });
+
+    it('loads the packaged page, which asks for the app info; the loading layer goes and the line’s data shows', async () => {
+      await app.screen.locator('[data-screen="app"][data-display="ready"]').waitFor({ timeout: 30_000 });
+      page = await packagedPage(app);
+      await pageShowsAppInfo(page);
+      expect(app.console).toContain('log[isDev],false');
+      const [live] = demo.lines;
+      expect(await callHandler(page, 'getAppInfo')).toBe(
+        `{"appName":"${appName}","version":"1.0.0","appPlat":"mirando","isDev":false,"curLine":"${live}"}`,
+      );
+      await expect(page.locator('#current-line').textContent()).resolves.toBe(live);
+      // Real data of the line: its slides and its news, fetched from the packaged page across origins.
+      await page.locator('#slides .slide').first().waitFor();
+      await page.locator('#news li').first().waitFor();
+      await expect(page.locator('#lines li').evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.line))).resolves.toEqual(
+        demo.lines,
+      );
+      await app.screen.screenshot({ path: join(artefacts, 'ready.png') });
+    });
+
+    it('switchLine: a line that does not answer keeps the stored line; a working one is stored', async () => {
+      const [first, second] = demo.lines;
+      await page.locator(`#lines li[data-line="${silentOrigin}"] button`).click();
+      await bar(app, texts.probing).waitFor();
+      const deadReply = page.locator(`#lines li[data-line="${silentOrigin}"] .reply[data-reply]`);
+      await deadReply.waitFor({ timeout: 15_000 });
+      await expect(deadReply.getAttribute('data-reply')).resolves.toBe('{"success":false,"message":"线路已失效"}');
+      await bar(app, texts.probeFailed).waitFor();
+      expect((await storedDocument(app.dataDir)).yXf8RRv7).toBe(first);
+
+      await page.locator(`#lines li[data-line="${second}"] button`).click();
+      const liveReply = page.locator(`#lines li[data-line="${second}"] .reply[data-reply]`);
+      await liveReply.waitFor({ timeout: 15_000 });
+      await expect(liveReply.getAttribute('data-reply')).resolves.toBe('{"success":true}');
+      await bar(app, texts.switched).waitFor();
+      expect(await storedDocument(app.dataDir)).toMatchObject({ yXf8RRv7: second, PYYK3gLG: demo.lines });
+      // The page shows the new line and fetches its data afresh; it was not reloaded.
+      await vi.waitFor(async () => expect(await page.locator('#current-line').textContent()).toBe(second));
+      await page.locator('#news li').first().waitFor();
+      expect(pageAddress.test(page.url())).toBe(true);
+      await expect(callHandler(page, 'getCurrentLine')).resolves.toBe(second);
+    });
+
+    it('openWebView pushes the encoded location of a news item; back pops it', async () => {
+      const item = page.locator('#news li button').first();
+      const title = (await item.locator('.title').textContent()) ?? '';
+      await item.click();
+      const line = demo.lines[1];
+      const url = `${line}/wap/news/1`;
+      await vi.waitFor(async () =>
+        expect(await topLocation(app.screen)).toBe(`/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`),
+      );
+      await vi.waitFor(() => expect(app.webViews().map((view) => view.url())).toContain(url), { timeout: 15_000 });
+      await app.back();
+      await app.screen.locator('section[data-path="/webview"]').waitFor({ state: 'detached' });
+      await vi.waitFor(() => expect(app.webViews()).toHaveLength(1));
+    });
+
+    it('makePhoneCall and openInBrowser reach the launch log', async () => {
+      await page.locator('#action-call').click();
+      await page.locator('#action-browser').click();
+      await vi.waitFor(() =>
+        expect(app.launches.map(({ url, mode }) => ({ url, mode }))).toEqual([
+          { url: `tel:${servicePhone}`, mode: 'default' },
+          { url: `${demo.lines[1]}/wap`, mode: 'external' },
+        ]),
+      );
+    });
+
+    it('reloadWeb loads a new address; back walks the page’s history, then two presses close the app', async () => {
+      const first = page.url();
+      await page.locator('#action-reload').click();
+      await vi.waitFor(() => expect(page.url()).not.toBe(first), { timeout: 15_000 });
+      expect(Number(pageAddress.exec(page.url())?.[1])).toBeGreaterThan(Number(pageAddress.exec(first)?.[1]));
+      await pageShowsAppInfo(page);
+      await app.screen.locator('[data-screen="app"][data-back-available="true"]').waitFor({ timeout: 15_000 });
+
+      await app.back();
+      await vi.waitFor(() => expect(page.url()).toBe(first), { timeout: 15_000 });
+      await app.screen.locator('[data-screen="app"][data-back-available="false"]').waitFor({ timeout: 15_000 });
+      await expect(bar(app, texts.exitHint).count()).resolves.toBe(0);
+
+      await app.back();
+      await bar(app, texts.exitHint).waitFor();
+      await app.back();
+      expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);
+    });
+  });
+
+  it('a stored line list that is not a list fails only getLineList', async () => {
+    const { server, origin: silentOrigin } = await silentLine();
+    const { demo, deployment } = await demoWithLines(silentOrigin);
+    const dataDir = await mkdtemp(join(tmpdir(), 'norva-app-screen-data-'));
+    const [line] = demo.lines;
+    const stored = { PYYK3gLG: { first: line }, yXf8RRv7: line };
+    await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ NorvaAppShell_ROOT_KEY: JSON.stringify(stored) }));
+    const app = await launchApp({ deployment, dataDir, route: '/app' });
+    try {
+      const page = await packagedPage(app);
+      await pageShowsAppInfo(page);
+      await page.locator('#lines-status', { hasText: texts.lineListFailed }).waitFor();
+      await expect(callHandler(page, 'getLineList')).rejects.toThrow();
+      await expect(callHandler(page, 'getCurrentLine')).resolves.toBe(line);
+      await page.locator('#news li').first().waitFor({ timeout: 15_000 });
+      expect(await storedDocument(app.dataDir)).toEqual(stored);
+    } finally {
+      await app.close();
+      await demo.close();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  });
+});
