@@ -13,7 +13,7 @@ export interface BenchRow {
   goal?: number;
 }
 
-const suites = ['./startup', './lines', './deviceLines', './memory', './webView'];
+const suites = ['./startup', './lines', './deviceLines', './memory', './webView', './appScreen'];
 
 const rows: BenchRow[] = [];
 let failed = false;

@@ -105,7 +105,7 @@ async function latencies(screen: Page, view: Page): Promise<number[]> {
 }
 
 /** A bare binding on a blank page of the same engine, answered by evaluate: the least a page-to-host-and-back can cost. */
-async function bareBinding(view: Page): Promise<{ roundTrip: () => Promise<number>; close: () => Promise<void> }> {
+export async function bareBinding(view: Page): Promise<{ roundTrip: () => Promise<number>; close: () => Promise<void> }> {
   const blank = await view.context().newPage();
   const session = await view.context().newCDPSession(blank);
   await session.send('Runtime.enable');

@@ -1,4 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brandEntry, DEFAULT_BRAND_KEY } from '../src/base/brands';
 
 /** Where the demo service listens; only deployments meant for the demo service carry it. */
@@ -57,6 +60,20 @@ export function readDemoDeployment(file: string): DemoDeployment {
 /** The tables of the deployment's brand, with the brands' one fallback. */
 export function demoBrand(deployment: DemoDeployment): DemoBrand | undefined {
   return brandEntry(deployment.brands, deployment.brandKey);
+}
+
+/**
+ * The deployment as a file in a fresh temporary folder, its brand's configuration URLs and default
+ * lines those of a demo service started on ports of its own (tests and benchmarks).
+ */
+export async function deploymentFileFor(
+  deployment: DemoDeployment,
+  service: { configUrls: string[]; lines: string[] },
+): Promise<string> {
+  const file = join(await mkdtemp(join(tmpdir(), 'norva-demo-deployment-')), 'deployment.json');
+  const brand = { ...demoBrand(deployment), configUrls: service.configUrls, defaultLines: service.lines };
+  await writeFile(file, JSON.stringify({ ...deployment, brands: { ...deployment.brands, [deployment.brandKey]: brand } }));
+  return file;
 }
 
 function codeOf(error: unknown): string {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { readDemoDeployment, type DemoDeployment } from '../demo/DemoDeployment';
+import { deploymentFileFor, readDemoDeployment, type DemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 
@@ -48,11 +48,7 @@ async function demoWithLines(silent: string): Promise<{ demo: DemoService; deplo
     },
   };
   const demo = await startDemoService(served, { ports: { config: [0], lines: [0, 0] }, log: () => {} });
-  const dir = await mkdtemp(join(tmpdir(), 'norva-app-screen-'));
-  const deployment = join(dir, 'deployment.json');
-  const mirando = { ...demoDeployment.brands.mirando, configUrls: demo.configUrls, defaultLines: demo.lines };
-  await writeFile(deployment, JSON.stringify({ ...demoDeployment, brands: { ...demoDeployment.brands, mirando } }));
-  return { demo, deployment };
+  return { demo, deployment: await deploymentFileFor(demoDeployment, demo) };
 }
 
 /** The shell's stored document, as the preferences file holds it. */
