@@ -233,7 +233,13 @@ export class WebViewPage {
     on('Network.loadingFinished', (e) => this.requests.delete(e.requestId));
     on('Network.loadingFailed', (e) => this.onLoadingFailed(e));
     on('Security.certificateError', (e) => this.onCertificateError(e));
-    on('Fetch.requestPaused', (e) => this.onRequestPaused(e));
+    on('Fetch.requestPaused', (e) =>
+      this.onRequestPaused(e).catch(async (error: unknown) => {
+        // A request is never left paused: one that could not be handled fails.
+        await this.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }).catch(() => {});
+        throw error;
+      }),
+    );
     on('Runtime.consoleAPICalled', (e) => {
       this.emit({ type: 'consoleMessage', level: consoleLevel(e.type), message: consoleText(e.args) });
     });
