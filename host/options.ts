@@ -41,7 +41,8 @@ Options:
                         or fit, the largest up to 1 that fits the display (default)
   --route PATH          start location instead of /landing, e.g. /app
   --chromium PATH       Chromium executable (else CHROMIUM_PATH, else chromium on PATH)
-  --screenshot FILE     save a PNG of the device screen once the app has started
+  --screenshot FILE     save a PNG of the device screen once the start has led somewhere
+                        (the main screen with its page loaded; as it is after --route)
   --help                this text`;
 
 const flags = {

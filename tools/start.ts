@@ -7,6 +7,7 @@ import { checkDataDirFree, dataDirLayout, defaultDataDir } from '../host/dataDir
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/options';
+import { settledScreen } from './settledScreen';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
 
@@ -77,6 +78,7 @@ async function main(): Promise<number> {
     });
     if (signalCode !== null) await app.close();
     else if (cli.screenshot !== undefined) {
+      if (cli.route === undefined) await settledScreen(app);
       await writeFile(cli.screenshot, await app.screenshot());
       process.stderr.write(`norva-app-shell: screenshot saved to ${resolve(cli.screenshot)}\n`);
     }
