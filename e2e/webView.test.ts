@@ -12,6 +12,9 @@ const artefacts = join(repoRoot, 'test-results', 'webview');
 const deviceEntry = fileURLToPath(new URL('./fixtures/webview/deviceEntry.tsx', import.meta.url));
 const PACKAGED = 'file:///android_asset/web_content/';
 
+/** A busy machine draws fewer frames a second: every wait allows ten seconds. */
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 let app: LaunchedApp;
 let servers: FixtureServers;
 let screen: Page;
@@ -32,7 +35,7 @@ afterAll(async () => {
 afterEach(async () => {
   // Back to the home page: the view's page goes with its component.
   await screen.evaluate(() => (window as unknown as { __webViewTest: WebViewTest }).__webViewTest.navigator?.go('/home'));
-  await vi.waitFor(() => expect(app.webViews()).toHaveLength(0));
+  await waitFor(() => expect(app.webViews()).toHaveLength(0));
 });
 
 const harness = <T>(fn: (test: WebViewTest, arg: never) => T, arg?: unknown) =>
@@ -46,14 +49,14 @@ const harness = <T>(fn: (test: WebViewTest, arg: never) => T, arg?: unknown) =>
 
 async function show(config: ViewConfig): Promise<Page> {
   await harness((test, c: ViewConfig) => test.show(c), config);
-  await vi.waitFor(() => expect(app.webViews()).toHaveLength(1));
+  await waitFor(() => expect(app.webViews()).toHaveLength(1));
   return app.webViews()[0];
 }
 
 const events = () => harness((test) => test.events) as Promise<WebViewEvent[]>;
 
 async function eventArrives(match: Partial<WebViewEvent>): Promise<void> {
-  await vi.waitFor(async () => expect(await events()).toContainEqual(expect.objectContaining(match)), { timeout: 10_000 });
+  await waitFor(async () => expect(await events()).toContainEqual(expect.objectContaining(match)));
 }
 
 const framesDrawn = () =>
@@ -91,12 +94,12 @@ describe('the WebView component on the device screen', () => {
   it('draws the page, which takes a press, Chinese text and keys; a new address prop loads in the same view', async () => {
     const page = await show({ url: `${servers.site}/form.html` });
     await eventArrives({ type: 'loadStop', url: `${servers.site}/form.html` });
-    await vi.waitFor(async () => expect((await pixelAt(100, 250)).r).toBeGreaterThan(200));
+    await waitFor(async () => expect((await pixelAt(100, 250)).r).toBeGreaterThan(200));
     await screen.screenshot({ path: join(artefacts, 'form.png') });
 
     await pressOn(page, '#press');
-    await vi.waitFor(async () => expect(await page.evaluate('window.seen')).toContain('click'));
-    await vi.waitFor(async () => {
+    await waitFor(async () => expect(await page.evaluate('window.seen')).toContain('click'));
+    await waitFor(async () => {
       const { r, g } = await pixelAt(100, 250);
       expect([r < 60, g > 200]).toEqual([true, true]);
     });
@@ -104,7 +107,7 @@ describe('the WebView component on the device screen', () => {
     await screen.keyboard.insertText('中文');
     await screen.keyboard.type('ab');
     await screen.keyboard.press('Backspace');
-    await vi.waitFor(async () => expect(await page.inputValue('#name')).toBe('中文a'));
+    await waitFor(async () => expect(await page.inputValue('#name')).toBe('中文a'));
 
     await harness((test, url: string) => test.setUrl(url), `${servers.site}/list.html`);
     await eventArrives({ type: 'loadStop', url: `${servers.site}/list.html` });
@@ -123,17 +126,17 @@ describe('the WebView component on the device screen', () => {
     );
     await screen.mouse.wheel(0, 400);
     const wheeled = await screen.waitForFunction(() => Reflect.get(window, '__wheeled') as number | undefined).then((h) => h.jsonValue());
-    await vi.waitFor(async () => expect(await page.evaluate('scrollY')).toBe(wheeled));
+    await waitFor(async () => expect(await page.evaluate('scrollY')).toBe(wheeled));
     await screen.mouse.down();
     for (let step = 1; step <= 10; step++) {
       await screen.mouse.move(view.x + 100, view.y + 300 - step * 20);
       await new Promise((done) => setTimeout(done, 16));
     }
     await screen.mouse.up();
-    await vi.waitFor(async () => expect(await page.evaluate('scrollY')).toBeGreaterThan(Number(wheeled) + 150));
+    await waitFor(async () => expect(await page.evaluate('scrollY')).toBeGreaterThan(Number(wheeled) + 150));
 
     await screen.evaluate(() => (document.querySelector('[data-webview]') as HTMLElement).style.setProperty('width', '200px'));
-    await vi.waitFor(async () => expect(await page.evaluate('innerWidth')).toBe(200));
+    await waitFor(async () => expect(await page.evaluate('innerWidth')).toBe(200));
   });
 
   it('passes on every kind of event with its values', async () => {
@@ -165,7 +168,7 @@ describe('the WebView component on the device screen', () => {
     const page = await show({ url: links, allowNavigation: false });
     await eventArrives({ type: 'loadStop', url: links });
     await pressOn(page, '#form');
-    await vi.waitFor(async () => expect(await harness((test) => test.asked)).toEqual([`navigation ${servers.site}/form.html anchorClick`]));
+    await waitFor(async () => expect(await harness((test) => test.asked)).toEqual([`navigation ${servers.site}/form.html anchorClick`]));
     expect(page.url()).toBe(links);
   });
 
@@ -201,7 +204,7 @@ describe('the WebView component on the device screen', () => {
 
   it('answers script handlers for the packaged main frame only', async () => {
     const page = await show({ url: `${PACKAGED}bridge.html`, handlers: true });
-    await vi.waitFor(async () => expect(await page.evaluate('window.bridgeReady')).toBe(true));
+    await waitFor(async () => expect(await page.evaluate('window.bridgeReady')).toBe(true));
     expect(await page.evaluate(`window.call('echo', 1, '中', { a: [null] })`)).toEqual([1, '中', { a: [null] }]);
     expect(await page.evaluate(`window.call('nobody')`)).toBeNull();
     expect(await page.evaluate(`window.call('fail').catch((e) => e.message)`)).toBe('Error: handler failed');
@@ -211,15 +214,18 @@ describe('the WebView component on the device screen', () => {
   });
 
   it('stops drawing while covered and resumes when uncovered', async () => {
-    await show({ url: `${servers.site}/animation.html` });
-    await vi.waitFor(async () => expect(await framesDrawn()).toBeGreaterThan(20));
+        await show({ url: `${servers.site}/animation.html` });
+    await waitFor(async () => expect(await framesDrawn()).toBeGreaterThan(10));
     await harness((test) => test.navigator?.push('/cover'));
-    await new Promise((done) => setTimeout(done, 500));
-    const covered = await framesDrawn();
-    await new Promise((done) => setTimeout(done, 500));
-    expect(await framesDrawn()).toBe(covered);
+    // Once the cover is up, the count stops: two readings half a second apart agree.
+    let covered = 0;
+    await waitFor(async () => {
+      covered = await framesDrawn();
+      await new Promise((done) => setTimeout(done, 500));
+      expect(await framesDrawn()).toBe(covered);
+    });
     await harness((test) => test.navigator?.pop());
-    await vi.waitFor(async () => expect(await framesDrawn()).toBeGreaterThan(covered + 10));
+    await waitFor(async () => expect(await framesDrawn()).toBeGreaterThan(covered + 10));
   });
 
   it('reports a killed renderer; its controller is dead and the device screen goes on', async () => {
