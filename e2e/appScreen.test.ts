@@ -95,12 +95,15 @@ describe('the main screen on the demo service', () => {
     let silent: Server;
     let silentOrigin: string;
     let page: Page;
+    /** Errors no code caught, on the device screen and in the packaged page. */
+    const uncaught: string[] = [];
 
     beforeAll(async () => {
       ({ server: silent, origin: silentOrigin } = await silentLine());
       const started = await demoWithLines(silentOrigin);
       demo = started.demo;
       app = await launchApp({ deployment: started.deployment });
+      app.screen.on('pageerror', (error) => uncaught.push(`device screen: ${error.message}`));
       await mkdir(artefacts, { recursive: true });
     });
 
@@ -114,6 +117,7 @@ describe('the main screen on the demo service', () => {
     it('loads the packaged page, which asks for the app info; the loading layer goes and the line’s data shows', async () => {
       await app.screen.locator('[data-screen="app"][data-display="ready"]').waitFor({ timeout: 30_000 });
       page = await packagedPage(app);
+      page.on('pageerror', (error) => uncaught.push(`packaged page: ${error.message}`));
       await pageShowsAppInfo(page);
       expect(app.console).toContain('log[isDev],false');
       const [live] = demo.lines;
@@ -194,6 +198,7 @@ describe('the main screen on the demo service', () => {
 
       await app.back();
       await bar(app, texts.exitHint).waitFor();
+      expect(uncaught).toEqual([]);
       await app.back();
       expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);
     });
