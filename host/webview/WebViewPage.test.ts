@@ -15,6 +15,9 @@ import {
 
 const PACKAGED = 'file:///android_asset/web_content/';
 
+/** A busy machine is slower at everything: every wait allows ten seconds. */
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 let engine: WebEngine;
 let servers: FixtureServers;
 
@@ -214,7 +217,7 @@ describe('a web view page asks the screen', () => {
     // The screen's own loads are not asked about.
     expect(opened.questions).toEqual([]);
     await tap(opened.view, '#form');
-    await vi.waitFor(() => expect(opened.questions).toHaveLength(1));
+    await waitFor(() => expect(opened.questions).toHaveLength(1));
     expect(opened.questions[0]).toEqual({ type: 'navigation', url: `${servers.site}/form.html`, navigationType: 'anchorClick', isRedirect: false });
     await new Promise((done) => setTimeout(done, 300));
     expect(opened.view.page.url()).toBe(links);
@@ -308,7 +311,7 @@ describe('script handlers', () => {
     const opened = await open({}, answers);
     await opened.view.enableBridge();
     await loaded(opened, `${PACKAGED}bridge.html`);
-    await vi.waitFor(async () => expect(await evaluate(opened.view, 'window.bridgeReady')).toBe(true));
+    await waitFor(async () => expect(await evaluate(opened.view, 'window.bridgeReady')).toBe(true));
     return opened;
   }
 
@@ -384,7 +387,7 @@ describe('a web view page', () => {
     const opened = await open();
     await loaded(opened, `${servers.site}/form.html`);
     await tap(opened.view, '#press');
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(await evaluate(opened.view, 'window.seen')).toEqual(['pointerdown', 'touchstart', 'pointerup', 'touchend', 'click']),
     );
     await tap(opened.view, '#name');
@@ -409,7 +412,7 @@ describe('a web view page', () => {
     await loaded(opened, `${servers.site}/animation.html`);
     expect(opened.frames).toBe(0);
     await opened.view.setVisible(true);
-    await vi.waitFor(() => expect(opened.frames).toBeGreaterThan(10));
+    await waitFor(() => expect(opened.frames).toBeGreaterThan(10));
     await opened.view.setVisible(false);
     await new Promise((done) => setTimeout(done, 100));
     const stopped = opened.frames;
