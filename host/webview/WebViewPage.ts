@@ -87,6 +87,7 @@ export class WebViewPage {
   /** Addresses the page asked to navigate to, with the reason, until their request shows up. */
   private readonly requested = new Map<string, string>();
   private readonly navigationTypes = new Map<string, string>();
+  private reloading = false;
   private mainUrl = 'about:blank';
   /** Null until the first interception is set up. */
   private corsOpen: boolean | null = null;
@@ -299,7 +300,9 @@ export class WebViewPage {
     this.mainUrl = url;
     const navigationType = this.navigationTypes.get(frame.loaderId);
     this.navigationTypes.clear();
-    this.emit({ type: 'historyUpdate', url, isReload: navigationType?.startsWith('reload') ?? false });
+    const isReload = this.reloading || (navigationType?.startsWith('reload') ?? false);
+    this.reloading = false;
+    this.emit({ type: 'historyUpdate', url, isReload });
     await this.updateInterception();
   }
 
@@ -599,6 +602,8 @@ export class WebViewPage {
 
   async reload(): Promise<void> {
     this.assertOpen();
+    // The engine does not always name the navigation a reload; the next commit is this one.
+    this.reloading = true;
     await this.session.send('Page.reload');
   }
 
