@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { processTree } from '../e2e/support/processes';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Deployment } from '../src/platform/contract/Deployment';
@@ -77,6 +78,20 @@ describe('bundle', () => {
     const other = { ...deployment, brandKey: 'tarvel' };
     expect(bundleKey(other, entry)).not.toBe(bundleKey(deployment, entry));
     expect((await bundle({ deployment: other, outDir, entry })).rebuilt).toBe(true);
+  });
+
+  it('leaves no esbuild service running once the bundles are made', async () => {
+    const esbuildProcesses = () =>
+      processTree().filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('esbuild');
+        } catch {
+          return false;
+        }
+      });
+    const builds = [project(), project()].map(({ entry, outDir }) => bundle({ deployment, outDir, entry }));
+    expect((await Promise.all(builds)).map((result) => result.rebuilt)).toEqual([true, true]);
+    expect(esbuildProcesses()).toEqual([]);
   });
 
   it('fails with esbuild’s message for code that does not compile', async () => {

@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, version as esbuildVersion } from 'esbuild';
+import { build, stop as stopEsbuild, version as esbuildVersion } from 'esbuild';
 import type { Deployment } from '../src/platform/contract/Deployment';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -54,7 +54,7 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
   if (await isCurrent(outDir, key)) return { file, sourceMap, rebuilt: false };
 
   const startedAt = Date.now();
-  const result = await build({
+  const result = await withEsbuild(() => build({
     entryPoints: [entry],
     absWorkingDir: repoRoot,
     bundle: true,
@@ -75,7 +75,7 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
       // React's production build: no double-run effects, and the app behaves as it ships.
       'process.env.NODE_ENV': '"production"',
     },
-  });
+  }));
   const output = result.outputFiles.find((item) => item.path === file);
   const map = result.outputFiles.find((item) => item.path === sourceMap);
   if (output === undefined || map === undefined) throw new Error(`esbuild produced no ${BUNDLE_FILE} with ${SOURCE_MAP_FILE}`);
@@ -99,6 +99,21 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
   if (!changedDuringBuild) await replaceFile(join(outDir, STAMP_FILE), JSON.stringify({ key, inputs } satisfies Stamp));
   else await rm(join(outDir, STAMP_FILE), { force: true });
   return { file, sourceMap, rebuilt: true };
+}
+
+let builds = 0;
+
+/**
+ * Runs one build on esbuild's service and stops the service once no build is left: it is a process of
+ * its own, holding some 50 MB, that a host which bundles once at launch would otherwise keep all its life.
+ */
+async function withEsbuild<T>(work: () => Promise<T>): Promise<T> {
+  builds++;
+  try {
+    return await work();
+  } finally {
+    if (--builds === 0) await stopEsbuild();
+  }
 }
 
 /** Names the build: a folder per key keeps bundles of different deployments apart. */
