@@ -10,12 +10,13 @@ import { chromiumLaunchOptions } from '../host/chromiumLaunchOptions';
 import { findChromium } from '../host/findChromium';
 import { launchApp } from '../host/launchApp';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { quietDeployment } from './quietDeployment';
 
 /** Long enough for the start screen's first attempts to end and the renderers to settle. */
 const SETTLE_MS = 3000;
 
 async function app(): Promise<() => Promise<void>> {
-  const launched = await launchApp();
+  const launched = await launchApp({ deployment: await quietDeployment(await mkdtemp(join(tmpdir(), 'bench-app-'))) });
   await launched.screen.locator('section[data-path="/landing"]').waitFor({ state: 'visible' });
   return () => launched.close();
 }

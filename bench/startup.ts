@@ -2,23 +2,27 @@
 // beside launching the same Chromium the same way to a blank page. The baseline waits as the host
 // does for the app: the navigation's commit, a flag the page sets, polled every animation frame, and
 // then the same visibility wait as for the landing location.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from '../host/chromiumLaunchOptions';
 import { findChromium } from '../host/findChromium';
 import { launchApp } from '../host/launchApp';
 import { STARTED_GLOBAL } from '../src/platform/contract/channel';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { quietDeployment } from './quietDeployment';
 import { alternate, timed } from './rounds';
 import type { BenchRow } from './run';
 
 const ROUNDS = 7;
 const WARM_UP = 1;
 
-async function appToLanding(): Promise<number> {
+async function appToLanding(deployment: string): Promise<number> {
   let app: Awaited<ReturnType<typeof launchApp>> | undefined;
   try {
     return await timed(async () => {
-      app = await launchApp();
+      app = await launchApp({ deployment });
       await app.screen.locator('section[data-path="/landing"]').waitFor({ state: 'visible' });
     });
   } finally {
@@ -51,7 +55,13 @@ async function chromiumToBlankPage(executablePath: string): Promise<number> {
 
 export default async function startupBench(): Promise<BenchRow[]> {
   const executablePath = findChromium();
-  const { subject, baseline } = await alternate(ROUNDS, WARM_UP, appToLanding, () => chromiumToBlankPage(executablePath));
+  const deployment = await quietDeployment(await mkdtemp(join(tmpdir(), 'bench-startup-')));
+  const { subject, baseline } = await alternate(
+    ROUNDS,
+    WARM_UP,
+    () => appToLanding(deployment),
+    () => chromiumToBlankPage(executablePath),
+  );
   return [
     {
       name: 'start-up to the landing location (vs. Chromium to a blank page)',
