@@ -470,6 +470,16 @@ describe('a web view page', () => {
     await opened.view.close();
   });
 
+  it('reads a page without a declared encoding as UTF-8 and keeps text at the minimum font size', async () => {
+    const opened = await open();
+    await loaded(opened, `${servers.site}/no-charset`);
+    expect(await evaluate(opened.view, `[document.characterSet, document.getElementById('text').textContent]`)).toEqual(['UTF-8', '中文']);
+    // The 2 px text is drawn at the minimum of 8: its box is as tall as 8 px text's.
+    const height = await evaluate<number>(opened.view, `document.getElementById('text').getBoundingClientRect().height`);
+    expect(height).toBeGreaterThanOrEqual(8);
+    await opened.view.close();
+  });
+
   it('answers which engine it is', async () => {
     expect(await engine.info()).toEqual({ packageName: 'chromium', versionName: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/) });
   });
