@@ -143,6 +143,22 @@ export interface WebViewAnswers {
 export type WebViewAnswer = WebViewAnswers[keyof WebViewAnswers];
 export type AnswerOf<Q extends WebViewQuestion> = WebViewAnswers[Q['type']];
 
+/** The answer when none that fits comes, or the view goes away first: nothing is allowed or granted. */
+export function refusal(question: WebViewQuestion): WebViewAnswer {
+  switch (question.type) {
+    case 'navigation':
+      return { allow: false };
+    case 'dialog':
+      return { accept: false };
+    case 'permission':
+      return { grant: false };
+    case 'scriptHandler':
+      return { ok: false, error: 'The web view is closed' };
+    case 'fetch':
+      return { headers: question.headers };
+  }
+}
+
 /** Input for the page, in CSS pixels of the view. */
 export type WebViewInput =
   | { type: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
