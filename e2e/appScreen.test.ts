@@ -23,6 +23,8 @@ const texts = {
 };
 const appName = '朗峰资本';
 const servicePhone = '400-000-0000';
+/** How long a state the test waits for may take under load. */
+const eventually = { timeout: 15_000 };
 const pageAddress = /^file:\/\/\/android_asset\/web_content\/index\.html\?v=(\d{13})$/;
 
 /** A line that takes every connection and never answers, so its probe runs into the time limit. */
@@ -139,19 +141,18 @@ describe('the main screen on the demo service', () => {
       await page.locator(`#lines li[data-line="${silentOrigin}"] button`).click();
       await bar(app, texts.probing).waitFor();
       const deadReply = page.locator(`#lines li[data-line="${silentOrigin}"] .reply[data-reply]`);
-      await deadReply.waitFor({ timeout: 15_000 });
+      // The result bar shows for 2 s: it is watched for while the reply is awaited.
+      await Promise.all([deadReply.waitFor(eventually), bar(app, texts.probeFailed).waitFor(eventually)]);
       await expect(deadReply.getAttribute('data-reply')).resolves.toBe('{"success":false,"message":"线路已失效"}');
-      await bar(app, texts.probeFailed).waitFor();
       expect((await storedDocument(app.dataDir)).yXf8RRv7).toBe(first);
 
       await page.locator(`#lines li[data-line="${second}"] button`).click();
       const liveReply = page.locator(`#lines li[data-line="${second}"] .reply[data-reply]`);
-      await liveReply.waitFor({ timeout: 15_000 });
+      await Promise.all([liveReply.waitFor(eventually), bar(app, texts.switched).waitFor(eventually)]);
       await expect(liveReply.getAttribute('data-reply')).resolves.toBe('{"success":true}');
-      await bar(app, texts.switched).waitFor();
       expect(await storedDocument(app.dataDir)).toMatchObject({ yXf8RRv7: second, PYYK3gLG: demo.lines });
       // The page shows the new line and fetches its data afresh; it was not reloaded.
-      await vi.waitFor(async () => expect(await page.locator('#current-line').textContent()).toBe(second));
+      await vi.waitFor(async () => expect(await page.locator('#current-line').textContent()).toBe(second), eventually);
       await page.locator('#news li').first().waitFor();
       expect(pageAddress.test(page.url())).toBe(true);
       await expect(callHandler(page, 'getCurrentLine')).resolves.toBe(second);
@@ -163,37 +164,39 @@ describe('the main screen on the demo service', () => {
       await item.click();
       const line = demo.lines[1];
       const url = `${line}/wap/news/1`;
-      await vi.waitFor(async () =>
-        expect(await topLocation(app.screen)).toBe(`/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`),
-      );
-      await vi.waitFor(() => expect(app.webViews().map((view) => view.url())).toContain(url), { timeout: 15_000 });
+      const location = `/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`;
+      await vi.waitFor(async () => expect(await topLocation(app.screen)).toBe(location), eventually);
+      await vi.waitFor(() => expect(app.webViews().map((view) => view.url())).toContain(url), eventually);
       await app.back();
       await app.screen.locator('section[data-path="/webview"]').waitFor({ state: 'detached' });
-      await vi.waitFor(() => expect(app.webViews()).toHaveLength(1));
+      await vi.waitFor(() => expect(app.webViews()).toHaveLength(1), eventually);
     });
 
     it('makePhoneCall and openInBrowser reach the launch log', async () => {
       await page.locator('#action-call').click();
       await page.locator('#action-browser').click();
-      await vi.waitFor(() =>
-        expect(app.launches.map(({ url, mode }) => ({ url, mode }))).toEqual([
-          { url: `tel:${servicePhone}`, mode: 'default' },
-          { url: `${demo.lines[1]}/wap`, mode: 'external' },
-        ]),
+      const launched = () => app.launches.map(({ url, mode }) => ({ url, mode }));
+      await vi.waitFor(
+        () =>
+          expect(launched()).toEqual([
+            { url: `tel:${servicePhone}`, mode: 'default' },
+            { url: `${demo.lines[1]}/wap`, mode: 'external' },
+          ]),
+        eventually,
       );
     });
 
     it('reloadWeb loads a new address; back walks the page’s history, then two presses close the app', async () => {
       const first = page.url();
       await page.locator('#action-reload').click();
-      await vi.waitFor(() => expect(page.url()).not.toBe(first), { timeout: 15_000 });
+      await vi.waitFor(() => expect(page.url()).not.toBe(first), eventually);
       expect(Number(pageAddress.exec(page.url())?.[1])).toBeGreaterThan(Number(pageAddress.exec(first)?.[1]));
       await pageShowsAppInfo(page);
-      await app.screen.locator('[data-screen="app"][data-back-available="true"]').waitFor({ timeout: 15_000 });
+      await app.screen.locator('[data-screen="app"][data-back-available="true"]').waitFor(eventually);
 
       await app.back();
-      await vi.waitFor(() => expect(page.url()).toBe(first), { timeout: 15_000 });
-      await app.screen.locator('[data-screen="app"][data-back-available="false"]').waitFor({ timeout: 15_000 });
+      await vi.waitFor(() => expect(page.url()).toBe(first), eventually);
+      await app.screen.locator('[data-screen="app"][data-back-available="false"]').waitFor(eventually);
       await expect(bar(app, texts.exitHint).count()).resolves.toBe(0);
 
       await app.back();
@@ -218,7 +221,7 @@ describe('the main screen on the demo service', () => {
       await page.locator('#lines-status', { hasText: texts.lineListFailed }).waitFor();
       await expect(callHandler(page, 'getLineList')).rejects.toThrow();
       await expect(callHandler(page, 'getCurrentLine')).resolves.toBe(line);
-      await page.locator('#news li').first().waitFor({ timeout: 15_000 });
+      await page.locator('#news li').first().waitFor(eventually);
       expect(await storedDocument(app.dataDir)).toEqual(stored);
     } finally {
       await app.close();
