@@ -13,7 +13,7 @@ export interface BenchRow {
   goal?: number;
 }
 
-const suites = ['./startup', './lines', './deviceLines', './memory', './webView', './appScreen'];
+const suites = ['./startup', './lines', './deviceLines', './memory', './webView', './appScreen', './inAppBrowser'];
 
 const rows: BenchRow[] = [];
 let failed = false;

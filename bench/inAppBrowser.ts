@@ -1,0 +1,133 @@
+// The in-app browser on the demo service: from a tap on a news item of the packaged content, made on
+// the device screen, to the in-app browser's web view reporting load stop for the article; beside the
+// same article loaded with page.goto in a fresh page of a bare Chromium launched as the web engine is.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { deploymentFileFor, readDemoDeployment } from '../demo/DemoDeployment';
+import { startDemoService } from '../demo/DemoService';
+import { chromiumLaunchOptions, nameResolutionFor } from '../host/chromiumLaunchOptions';
+import { loadDeployment } from '../host/deployment';
+import { findChromium } from '../host/findChromium';
+import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { alternate, timed } from './rounds';
+import type { BenchRow } from './run';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const ROUNDS = 7;
+const WARM_UP = 1;
+const WAIT_MS = 15_000;
+const MAIN_SCREEN = 'section[data-path="/app"][data-state="top"]';
+const LOAD_STOP = 'WebViewScreen [LOAD] onLoadStop url=';
+
+/** Resolves once `found` gives something, polled every millisecond; rejects after WAIT_MS. */
+async function until<T>(what: string, found: () => T | undefined): Promise<T> {
+  const deadline = performance.now() + WAIT_MS;
+  for (;;) {
+    const value = found();
+    if (value !== undefined) return value;
+    if (performance.now() > deadline) throw new Error(`No ${what} within ${WAIT_MS} ms`);
+    await delay(1);
+  }
+}
+
+/** The first news item of the main screen's packaged page, once its list has loaded. */
+async function newsItem(app: LaunchedApp): Promise<Locator> {
+  await app.screen.locator(MAIN_SCREEN).waitFor({ timeout: WAIT_MS });
+  const content = await until('packaged page', () => (app.webViews().length === 1 ? app.webViews()[0] : undefined));
+  const item = content.locator('#news button').first();
+  await item.waitFor({ timeout: WAIT_MS });
+  return item;
+}
+
+/**
+ * Taps the item where the device screen draws it, as a user would, and waits for the in-app browser
+ * to log its load stop: the article's address and the time from the tap.
+ */
+async function tapToLoadStop(app: LaunchedApp, item: Locator): Promise<{ url: string; ms: number }> {
+  const target = await item.boundingBox();
+  const view = await app.screen.locator(`${MAIN_SCREEN} [data-webview] canvas`).boundingBox();
+  if (target === null || view === null) throw new Error('The news item is not on screen');
+  const before = app.console.length;
+  let line = '';
+  const ms = await timed(async () => {
+    await app.screen.mouse.click(view.x + target.x + target.width / 2, view.y + target.y + target.height / 2);
+    line = await until('load stop of the article', () =>
+      app.console.slice(before).find((logged) => logged.startsWith(LOAD_STOP)),
+    );
+  });
+  return { url: line.slice(LOAD_STOP.length), ms };
+}
+
+/** System back closes the in-app browser; the main screen is on top again with only its own page. */
+async function backToMainScreen(app: LaunchedApp): Promise<void> {
+  await app.back();
+  await app.screen.locator(MAIN_SCREEN).waitFor({ timeout: WAIT_MS });
+  await until('closed in-app page', () => (app.webViews().length === 1 ? true : undefined));
+}
+
+/** A plain Chromium with the web engine's launch switches and device scale, in a profile of its own. */
+async function bareEngine(deploymentFile: string): Promise<BrowserContext> {
+  const launch = chromiumLaunchOptions(findChromium(), { names: nameResolutionFor(await loadDeployment(deploymentFile)) });
+  const { width, height, pixelRatio } = defaultDeviceProfile;
+  return chromium.launchPersistentContext(await mkdtemp(join(tmpdir(), 'bench-bare-engine-')), {
+    ...launch,
+    args: [...launch.args, `--force-device-scale-factor=${pixelRatio}`],
+    headless: true,
+    viewport: { width, height },
+  });
+}
+
+async function bareLoad(engine: BrowserContext, url: string): Promise<number> {
+  const page: Page = await engine.newPage();
+  try {
+    return await timed(() => page.goto(url, { waitUntil: 'load' }));
+  } finally {
+    await page.close();
+  }
+}
+
+export default async function inAppBrowserBench(): Promise<BenchRow[]> {
+  const deployment = readDemoDeployment(join(repoRoot, 'deploy', 'demo.json'));
+  const demo = await startDemoService(deployment, { ports: { config: [0], lines: [0] }, log: () => {} });
+  let app: LaunchedApp | null = null;
+  let engine: BrowserContext | null = null;
+  try {
+    const deploymentFile = await deploymentFileFor(deployment, demo);
+    engine = await bareEngine(deploymentFile);
+    app = await launchApp({ deployment: deploymentFile });
+    const launched = app;
+    const item = await newsItem(launched);
+    // A first tap learns the article's address for the baseline.
+    const { url } = await tapToLoadStop(launched, item);
+    await backToMainScreen(launched);
+    const bare = engine;
+    const { subject, baseline } = await alternate(
+      ROUNDS,
+      WARM_UP,
+      async () => {
+        const tap = await tapToLoadStop(launched, item);
+        if (tap.url !== url) throw new Error(`The tap loaded ${tap.url} instead of ${url}`);
+        await backToMainScreen(launched);
+        return tap.ms;
+      },
+      () => bareLoad(bare, url),
+    );
+    return [
+      {
+        name: 'tap on a news item to the in-app page’s load stop (vs. the article loaded in a bare engine page)',
+        subject,
+        baseline,
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await app?.close();
+    await engine?.close();
+    await demo.close();
+  }
+}
