@@ -207,6 +207,12 @@ describe('the WebView component on the device screen', () => {
     await waitFor(async () => expect(await page.evaluate('window.bridgeReady')).toBe(true));
     expect(await page.evaluate(`window.call('echo', 1, '中', { a: [null] })`)).toEqual([1, '中', { a: [null] }]);
     expect(await page.evaluate(`window.call('nobody')`)).toBeNull();
+    // Deep nesting travels as far as the page can write it as JSON; deeper fails in the page itself.
+    const nested = (depth: number) =>
+      page.evaluate(`window.call('echo', JSON.parse('['.repeat(${depth}) + ']'.repeat(${depth}))).then(
+        (v) => 'answered ' + JSON.stringify(v).length, (e) => e.name)`);
+    expect(await nested(1000)).toBe('answered 2002');
+    expect(await nested(20_000)).toBe('RangeError');
     expect(await page.evaluate(`window.call('fail').catch((e) => e.message)`)).toBe('Error: handler failed');
     const inner = page.frames().find((frame) => frame.url().endsWith('frame.html'));
     expect(await inner?.evaluate('window.callFromFrame()')).toBe('refused: The app bridge answers the packaged page only');
