@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import type { StartupSnapshot } from '../src/platform/contract/startupSnapshot';
 import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
 import { ChannelServer } from './ChannelServer';
 import { lockDataDir, prepareDataDir } from './dataDir';
@@ -138,6 +139,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
   });
   const server = new ChannelServer(services);
+  // The first load's snapshot is taken while the browsers start; a later load of the page takes its own.
+  let firstSnapshot: Promise<StartupSnapshot> | undefined = takeStartupSnapshot(server, assetsDir);
+  const startupSnapshot = () => {
+    const snapshot = firstSnapshot ?? takeStartupSnapshot(server, assetsDir);
+    firstSnapshot = undefined;
+    return snapshot;
+  };
 
   function end(code: number, tellApp: boolean, why?: string): Promise<void> {
     ending ??= (async () => {
@@ -162,7 +170,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       route: options.route,
       bundleDir,
       assetsDir,
-      startupSnapshot: () => takeStartupSnapshot(server, assetsDir),
+      startupSnapshot,
       handle: (requestJson) => server.handle(requestJson),
       startTimeoutMs: options.startTimeoutMs,
       handleSignals: options.handleSignals,
