@@ -202,8 +202,10 @@ describe('the main screen on the demo service', () => {
       await app.back();
       await bar(app, texts.exitHint).waitFor();
       expect(uncaught).toEqual([]);
-      await app.back();
+      // The press closes the app, which may go before the press's own delivery has been answered.
+      const pressed = app.back().catch(() => undefined);
       expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);
+      await pressed;
     });
   });
 
