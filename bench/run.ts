@@ -41,7 +41,7 @@ console.table(
       rounds: row.subject.length,
       'shell min / median / max': shown(subject, row.unit),
       'baseline min / median / max': baseline === undefined ? '' : shown(baseline, row.unit),
-      ratio: ratio === undefined ? '' : ratio.toFixed(2),
+      ratio: ratio === undefined ? '' : ratio.toFixed(3),
       goal: row.goal === undefined || ratio === undefined ? '' : `≤ ${row.goal} ${ratio <= row.goal ? 'met' : 'missed'}`,
     };
   }),
