@@ -1,14 +1,14 @@
 import type { HostServices } from '../../src/platform/contract/channel';
-import type {
-  AnswerOf,
-  WebEngineInfo,
-  WebViewAnswer,
-  WebViewInput,
-  WebViewMessage,
-  WebViewOpenOptions,
-  WebViewQuestion,
+import {
+  refusal,
+  type AnswerOf,
+  type WebEngineInfo,
+  type WebViewAnswer,
+  type WebViewInput,
+  type WebViewMessage,
+  type WebViewOpenOptions,
+  type WebViewQuestion,
 } from '../../src/platform/contract/webView';
-import { refusal } from '../../src/platform/contract/webView';
 import { answerFits } from './channelChecks';
 import { WebViewClosedError, type WebViewListener, type WebViewPage } from './WebViewPage';
 
