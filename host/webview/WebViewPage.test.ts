@@ -161,6 +161,7 @@ describe('a web view page reports what the engine does', () => {
     ['an empty address', () => '', { type: 'loadError', url: '', isForMainFrame: true, errorType: 'BAD_URL', description: 'net::ERR_INVALID_URL' }],
     ['a telephone address', () => 'tel:123', { type: 'loadError', url: 'tel:123', errorType: 'UNSUPPORTED_SCHEME', description: 'net::ERR_UNKNOWN_URL_SCHEME' }],
     ['a script address', () => 'javascript:alert(1)', { type: 'loadError', errorType: 'UNSUPPORTED_SCHEME' }],
+    ['one of the engine’s own pages', () => 'about:settings', { type: 'loadError', errorType: 'UNSUPPORTED_SCHEME' }],
   ])('%s', async (_name, address, expected) => {
     const opened = await open();
     const url = address();

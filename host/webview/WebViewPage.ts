@@ -53,6 +53,8 @@ export class WebViewClosedError extends Error {
 
 /** Schemes the engine loads itself; any other address is reported as an unsupported scheme. */
 const WEB_SCHEMES = new Set(['http:', 'https:', 'file:', 'about:', 'data:', 'blob:']);
+/** The engine's own about: pages stand for its settings and internals; only these belong to web content. */
+const ABOUT_PAGES = new Set(['about:blank', 'about:srcdoc']);
 /** Navigation types of a new document (the others stay in the document or restore one). */
 const DOCUMENT_NAVIGATIONS = new Set(['differentDocument', 'reload', 'reloadBypassingCache', 'historyDifferentDocument', 'restore', 'restoreWithPost']);
 const PERMISSIONS = new Set(['camera', 'microphone', 'geolocation', 'notifications']);
@@ -586,14 +588,13 @@ export class WebViewPage {
    */
   async load(url: string): Promise<void> {
     this.assertOpen();
-    let scheme: string;
     try {
-      scheme = new URL(url).protocol;
+      new URL(url);
     } catch {
       this.emitLoadError(url, true, 'ERR_INVALID_URL');
       return;
     }
-    if (!WEB_SCHEMES.has(scheme)) {
+    if (!isWebAddress(url)) {
       this.emitLoadError(url, true, 'ERR_UNKNOWN_URL_SCHEME');
       return;
     }
@@ -733,7 +734,8 @@ export class WebViewPage {
 
 function isWebAddress(url: string): boolean {
   try {
-    return WEB_SCHEMES.has(new URL(url).protocol);
+    const { protocol, href } = new URL(url);
+    return WEB_SCHEMES.has(protocol) && (protocol !== 'about:' || ABOUT_PAGES.has(withoutFragment(href.split('?')[0])));
   } catch {
     return false;
   }
