@@ -202,10 +202,8 @@ describe('the main screen on the demo service', () => {
       await app.back();
       await bar(app, texts.exitHint).waitFor();
       expect(uncaught).toEqual([]);
-      // The press closes the app, which may go before the press's own delivery has been answered.
-      const pressed = app.back().catch(() => undefined);
+      await app.back();
       expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);
-      await pressed;
     });
   });
 

@@ -211,7 +211,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     devLog: recorder.devLog,
     launches: recorder.launches,
     dataDir,
-    back: () => screen.sendEvent('back'),
+    back: async () => {
+      try {
+        await screen.sendEvent('back');
+      } catch (error) {
+        // A press that closes the app may take the page away before its own delivery is answered.
+        if (ending === null) throw error;
+      }
+    },
     exited,
     close: () => end(0, true),
     processIds: async () => [...(await screen.processIds()), ...(await web.processIds())],
