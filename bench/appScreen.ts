@@ -21,19 +21,23 @@ const FIXED_WAITS_MS = 1000;
 const FADE_MS = 300;
 /** The demo brand's display name. */
 const APP_NAME = '朗峰资本';
+/** A start that takes longer has failed. */
+const LIMIT_MS = 30_000;
 const PACKAGED_PAGE = /^file:\/\/\/android_asset\/web_content\/index\.html\?v=\d+$/;
 
 async function packagedPage(app: LaunchedApp): Promise<Page> {
-  for (;;) {
+  const deadline = performance.now() + LIMIT_MS;
+  while (performance.now() < deadline) {
     const page = app.webViews().find((view) => PACKAGED_PAGE.test(view.url()));
     if (page !== undefined) return page;
     await delay(10);
   }
+  throw new Error(`The packaged page did not open within ${LIMIT_MS} ms`);
 }
 
 /** The page writes the app name of getAppInfo's answer into its header. */
 async function appInfoAnswered(page: Page): Promise<void> {
-  await page.locator('#app-name', { hasText: APP_NAME }).waitFor({ timeout: 30_000 });
+  await page.locator('#app-name', { hasText: APP_NAME }).waitFor({ timeout: LIMIT_MS });
 }
 
 const appInfoRoundTrip = (page: Page) =>
