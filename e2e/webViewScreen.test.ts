@@ -230,7 +230,7 @@ describe('the in-app browser', () => {
     await expect(dialog.count()).resolves.toBe(0);
   });
 
-  it('refuses a certificate that fails validation and logs it under SSL; the probe logs the certificate too', async () => {
+  it('refuses a certificate that fails validation, logs it under SSL and shows the error view; the probe logs the certificate too', async () => {
     const server = await startTlsServer(testCertificates().selfSigned);
     const url = `https://127.0.0.1:${server.port}/`;
     const launched = await open('证书', url);
@@ -243,6 +243,8 @@ describe('the in-app browser', () => {
     await consoleLine(launched, '[NET] TLS connect FAILED: ');
     const [page] = launched.webViews();
     expect(page.url()).not.toBe(url);
+    const message = top(launched.screen, '[data-part="webview-error-message"]');
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toMatch(/^net::ERR_CERT_\w+$/);
   });
 });
 

@@ -193,9 +193,10 @@ describe('a web view page reports what the engine does', () => {
     await opened.view.close();
   });
 
-  it('a self-signed server is refused with its certificate error', async () => {
+  it('a self-signed server is refused with its certificate error, and the load ends in that error', async () => {
     const opened = await open();
     const failure = opened.next('serverTrustFailure');
+    const loadError = opened.next('loadError');
     await opened.view.load(`${servers.untrusted}/`);
     const port = Number(new URL(servers.untrusted).port);
     expect(await failure).toEqual({
@@ -204,6 +205,13 @@ describe('a web view page reports what the engine does', () => {
       port,
       error: { code: -202, message: 'net::ERR_CERT_AUTHORITY_INVALID' },
       refused: true,
+    });
+    expect(await loadError).toEqual({
+      type: 'loadError',
+      url: `${servers.untrusted}/`,
+      isForMainFrame: true,
+      errorType: 'FAILED_SSL_HANDSHAKE',
+      description: 'net::ERR_CERT_AUTHORITY_INVALID',
     });
     await opened.view.close();
   });

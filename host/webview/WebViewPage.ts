@@ -86,6 +86,8 @@ export class WebViewPage {
   private readonly frameUrls = new Map<string, string>();
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly requests = new Map<string, RequestInfo>();
+  /** Certificate errors of refused addresses, until the cancelled request of each comes back. */
+  private readonly refusedCertificates = new Map<string, string>();
   /** Addresses the page asked to navigate to, with the reason, until their request shows up. */
   private readonly requested = new Map<string, string>();
   private readonly navigationTypes = new Map<string, string>();
@@ -418,8 +420,16 @@ export class WebViewPage {
   private onLoadingFailed(e: Protocol.Network.loadingFailedPayload): void {
     const request = this.requests.get(e.requestId);
     this.requests.delete(e.requestId);
+    if (request === undefined) return;
+    // A document refused for its certificate comes back only as cancelled; without an error the load would never end.
+    const certificateError = this.refusedCertificates.get(request.url);
+    if (certificateError !== undefined && request.isForMainFrame) {
+      this.refusedCertificates.delete(request.url);
+      this.emitLoadError(request.url, true, certificateError);
+      return;
+    }
     // Superseded or refused navigations and cancelled requests are no failures of the page.
-    if (request === undefined || e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
+    if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
     // An error status was reported already; the engine fails an empty error document again.
     if (request.httpErrorReported && e.errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') return;
     this.emitLoadError(request.url, request.isForMainFrame, e.errorText);
@@ -432,6 +442,7 @@ export class WebViewPage {
 
   /** The shell never accepts a certificate that failed validation. */
   private async onCertificateError(e: Protocol.Security.certificateErrorPayload): Promise<void> {
+    this.refusedCertificates.set(e.requestURL, e.errorType);
     await this.session.send('Security.handleCertificateError', { eventId: e.eventId, action: 'cancel' });
     const address = new URL(e.requestURL);
     const message = netErrorText(e.errorType);
