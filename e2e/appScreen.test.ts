@@ -207,27 +207,63 @@ describe('the main screen on the demo service', () => {
     });
   });
 
-  it('a stored line list that is not a list fails only getLineList', async () => {
-    const { server, origin: silentOrigin } = await silentLine();
-    const { demo, deployment } = await demoWithLines(silentOrigin);
-    const dataDir = await mkdtemp(join(tmpdir(), 'norva-app-screen-data-'));
-    const [line] = demo.lines;
-    const stored = { PYYK3gLG: { first: line }, yXf8RRv7: line };
-    await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ NorvaAppShell_ROOT_KEY: JSON.stringify(stored) }));
-    const app = await launchApp({ deployment, dataDir, route: '/app' });
-    try {
-      const page = await packagedPage(app);
+  describe('started on the main screen over a stored line list that is not a list', () => {
+    let app: LaunchedApp;
+    let demo: DemoService;
+    let silent: Server;
+    let line: string;
+    let page: Page;
+    const uncaught: string[] = [];
+    const stored: Record<string, unknown> = {};
+
+    beforeAll(async () => {
+      let silentOrigin: string;
+      ({ server: silent, origin: silentOrigin } = await silentLine());
+      const started = await demoWithLines(silentOrigin);
+      demo = started.demo;
+      [line] = demo.lines;
+      Object.assign(stored, { PYYK3gLG: { first: line }, yXf8RRv7: line });
+      const dataDir = await mkdtemp(join(tmpdir(), 'norva-app-screen-data-'));
+      await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ NorvaAppShell_ROOT_KEY: JSON.stringify(stored) }));
+      app = await launchApp({ deployment: started.deployment, dataDir, route: '/app' });
+      app.screen.on('pageerror', (error) => uncaught.push(error.message));
+      page = await packagedPage(app);
       await pageShowsAppInfo(page);
+    });
+
+    afterAll(async () => {
+      await app?.close();
+      await demo?.close();
+      silent?.closeAllConnections();
+      await new Promise((done) => silent?.close(done));
+    });
+
+    it('fails only getLineList', async () => {
       await page.locator('#lines-status', { hasText: texts.lineListFailed }).waitFor();
       await expect(callHandler(page, 'getLineList')).rejects.toThrow();
       await expect(callHandler(page, 'getCurrentLine')).resolves.toBe(line);
       await page.locator('#news li').first().waitFor(eventually);
       expect(await storedDocument(app.dataDir)).toEqual(stored);
-    } finally {
-      await app.close();
-      await demo.close();
-      server.closeAllConnections();
-      await new Promise((done) => server.close(done));
-    }
+    });
+
+    it('every handler answers every shape of argument through the real bridge, and the device screen raises nothing', async () => {
+      const shapes: unknown[][] = [[], [null], [true], [12.5], ['长'.repeat(200_000)], [[1, [2, [3]]]], [{ title: { a: [1] } }]];
+      const resultHandlers = ['switchLine', 'makePhoneCall', 'openInBrowser'];
+      for (const args of shapes) {
+        for (const handler of resultHandlers) {
+          const reply = JSON.parse((await callHandler(page, handler, ...args)) as string) as { success: boolean; message?: string };
+          expect(typeof reply.success, `${handler} ${JSON.stringify(args).slice(0, 40)}`).toBe('boolean');
+          if (!reply.success) expect(typeof reply.message).toBe('string');
+        }
+        await expect(callHandler(page, 'openWebView', ...args)).resolves.toBeNull();
+        await expect(callHandler(page, 'getCurrentLine', ...args)).resolves.toBe(line);
+        expect(JSON.parse((await callHandler(page, 'getAppInfo', ...args)) as string)).toMatchObject({ curLine: line });
+      }
+      await expect(callHandler(page, 'noSuchHandler', 1)).resolves.toBeNull();
+      // None of the shapes names a url: nothing was opened above the main screen, and no line was stored.
+      expect(await topLocation(app.screen)).toBe('/app');
+      expect(await storedDocument(app.dataDir)).toEqual(stored);
+      expect(uncaught).toEqual([]);
+    });
   });
 });
