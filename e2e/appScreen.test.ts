@@ -34,11 +34,17 @@ async function silentLine(): Promise<{ server: Server; origin: string }> {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-/**
- * The demo service with two working lines and a silent third, and a deployment of the test's own
- * that points the app at it.
- */
-async function demoWithLines(silent: string): Promise<{ demo: DemoService; deployment: string }> {
+interface DemoLines {
+  demo: DemoService;
+  /** A deployment of the test's own that points the app at the demo service. */
+  deployment: string;
+  silentOrigin: string;
+  close(): Promise<void>;
+}
+
+/** The demo service with two working lines and a silent third. */
+async function demoWithLines(): Promise<DemoLines> {
+  const { server: silent, origin: silentOrigin } = await silentLine();
   const { host } = demoDeployment.demoService;
   const linePorts = [47812, 47813];
   const served: DemoDeployment = {
@@ -46,11 +52,20 @@ async function demoWithLines(silent: string): Promise<{ demo: DemoService; deplo
     demoService: { ...demoDeployment.demoService, linePorts },
     brands: {
       ...demoDeployment.brands,
-      mirando: { configUrls: [], defaultLines: [...linePorts.map((port) => `http://${host}:${port}`), silent] },
+      mirando: { configUrls: [], defaultLines: [...linePorts.map((port) => `http://${host}:${port}`), silentOrigin] },
     },
   };
   const demo = await startDemoService(served, { ports: { config: [0], lines: [0, 0] }, log: () => {} });
-  return { demo, deployment: await deploymentFileFor(demoDeployment, demo) };
+  return {
+    demo,
+    deployment: await deploymentFileFor(demoDeployment, demo),
+    silentOrigin,
+    close: async () => {
+      await demo.close();
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
+    },
+  };
 }
 
 /** The shell's stored document, as the preferences file holds it. */
@@ -92,28 +107,25 @@ async function pageShowsAppInfo(page: Page): Promise<void> {
 
 describe('the main screen on the demo service', () => {
   describe('entered from the start screen', () => {
-    let app: LaunchedApp;
+    let lines: DemoLines;
     let demo: DemoService;
-    let silent: Server;
     let silentOrigin: string;
+    let app: LaunchedApp;
     let page: Page;
     /** Errors no code caught, on the device screen and in the packaged page. */
     const uncaught: string[] = [];
 
     beforeAll(async () => {
-      ({ server: silent, origin: silentOrigin } = await silentLine());
-      const started = await demoWithLines(silentOrigin);
-      demo = started.demo;
-      app = await launchApp({ deployment: started.deployment });
+      lines = await demoWithLines();
+      ({ demo, silentOrigin } = lines);
+      app = await launchApp({ deployment: lines.deployment });
       app.screen.on('pageerror', (error) => uncaught.push(`device screen: ${error.message}`));
       await mkdir(artefacts, { recursive: true });
     });
 
     afterAll(async () => {
       await app?.close();
-      await demo?.close();
-      silent?.closeAllConnections();
-      await new Promise((done) => silent?.close(done));
+      await lines?.close();
     });
 
     it('loads the packaged page, which asks for the app info; the loading layer goes and the line’s data shows', async () => {
@@ -208,24 +220,20 @@ describe('the main screen on the demo service', () => {
   });
 
   describe('started on the main screen over a stored line list that is not a list', () => {
-    let app: LaunchedApp;
-    let demo: DemoService;
-    let silent: Server;
+    let lines: DemoLines;
     let line: string;
+    let app: LaunchedApp;
     let page: Page;
     const uncaught: string[] = [];
     const stored: Record<string, unknown> = {};
 
     beforeAll(async () => {
-      let silentOrigin: string;
-      ({ server: silent, origin: silentOrigin } = await silentLine());
-      const started = await demoWithLines(silentOrigin);
-      demo = started.demo;
-      [line] = demo.lines;
+      lines = await demoWithLines();
+      [line] = lines.demo.lines;
       Object.assign(stored, { PYYK3gLG: { first: line }, yXf8RRv7: line });
       const dataDir = await mkdtemp(join(tmpdir(), 'norva-app-screen-data-'));
       await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ NorvaAppShell_ROOT_KEY: JSON.stringify(stored) }));
-      app = await launchApp({ deployment: started.deployment, dataDir, route: '/app' });
+      app = await launchApp({ deployment: lines.deployment, dataDir, route: '/app' });
       app.screen.on('pageerror', (error) => uncaught.push(error.message));
       page = await packagedPage(app);
       await pageShowsAppInfo(page);
@@ -233,9 +241,7 @@ describe('the main screen on the demo service', () => {
 
     afterAll(async () => {
       await app?.close();
-      await demo?.close();
-      silent?.closeAllConnections();
-      await new Promise((done) => silent?.close(done));
+      await lines?.close();
     });
 
     it('fails only getLineList', async () => {
