@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator } from 'playwright-core';
 import { deploymentFileFor, readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService } from '../demo/DemoService';
 import { chromiumLaunchOptions, nameResolutionFor } from '../host/chromiumLaunchOptions';
@@ -70,7 +70,10 @@ async function backToMainScreen(app: LaunchedApp): Promise<void> {
   await until('closed in-app page', () => (app.webViews().length === 1 ? true : undefined));
 }
 
-/** A plain Chromium with the web engine's launch switches and device scale, in a profile of its own. */
+/**
+ * A plain Chromium launched as every Chromium of ours is, with the web engine's name resolution and
+ * device scale, in a profile of its own.
+ */
 async function bareEngine(deploymentFile: string): Promise<BrowserContext> {
   const launch = chromiumLaunchOptions(findChromium(), { names: nameResolutionFor(await loadDeployment(deploymentFile)) });
   const { width, height, pixelRatio } = defaultDeviceProfile;
@@ -83,7 +86,7 @@ async function bareEngine(deploymentFile: string): Promise<BrowserContext> {
 }
 
 async function bareLoad(engine: BrowserContext, url: string): Promise<number> {
-  const page: Page = await engine.newPage();
+  const page = await engine.newPage();
   try {
     return await timed(() => page.goto(url, { waitUntil: 'load' }));
   } finally {
