@@ -1,7 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { EVENT_HOOK, HOST_BINDING, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/channel';
+import { EVENT_HOOK, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/channel';
 import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, WINDOW_CLOSING_BINDING, type DeviceFiles } from './devicePage';
+import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, type DeviceFiles } from './devicePage';
+import { bindChannel } from './channelBinding';
 import { DeviceWindow, type DeviceScale } from './deviceWindow';
 import { browserProcessIds } from './browserProcessIds';
 import { chromiumLaunchOptions } from './chromiumLaunchOptions';
@@ -124,17 +125,9 @@ export class DeviceScreen {
         headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
       });
     });
-    const page = this.page;
-    await page.exposeBinding(HOST_BINDING, (source, requestJson: unknown) => {
-      // The host's services answer the device screen's own document only, never a frame inside it.
-      if (source.frame !== page.mainFrame() || new URL(source.frame.url()).origin !== DEVICE_ORIGIN) {
-        throw new Error('The host channel answers the device screen only');
-      }
-      if (typeof requestJson !== 'string') throw new Error('A channel request is JSON text');
-      return options.handle(requestJson);
-    });
-    await page.exposeBinding(WINDOW_CLOSING_BINDING, (source) => {
-      if (source.frame === page.mainFrame()) this.windowClosing = true;
+    await bindChannel(this.page, {
+      handle: options.handle,
+      onWindowClosing: () => (this.windowClosing = true),
     });
   }
 

@@ -115,7 +115,7 @@ const deviceGuardScript = `(function () {
   addEventListener('mouseup', function (event) { if (event.button === 3 || event.button === 4) event.preventDefault(); }, true);
   addEventListener('pagehide', function () {
     var closing = window[${JSON.stringify(WINDOW_CLOSING_BINDING)}];
-    if (typeof closing === 'function') closing();
+    if (typeof closing === 'function') closing('');
   });
 })();`;
 
