@@ -14,13 +14,14 @@ import { loadDeployment } from '../host/deployment';
 import { findChromium } from '../host/findChromium';
 import { launchApp, type LaunchedApp } from '../host/launchApp';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { alternate, timed } from './rounds';
+import { alternate, timed, type Samples } from './rounds';
 import type { BenchRow } from './run';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 7;
 const WARM_UP = 1;
-const WAIT_MS = 15_000;
+/** What a busy machine may take for any one step. */
+const WAIT_MS = 30_000;
 const MAIN_SCREEN = 'section[data-path="/app"][data-state="top"]';
 const LOAD_STOP = 'WebViewScreen [LOAD] onLoadStop url=';
 
@@ -94,6 +95,24 @@ async function bareLoad(engine: BrowserContext, url: string): Promise<number> {
   }
 }
 
+/** Taps and bare loads in turn, after a first tap that learns the article's address for the baseline. */
+async function tapsBesideBareLoads(app: LaunchedApp, engine: BrowserContext): Promise<Samples> {
+  const item = await newsItem(app);
+  const { url } = await tapToLoadStop(app, item);
+  await backToMainScreen(app);
+  return alternate(
+    ROUNDS,
+    WARM_UP,
+    async () => {
+      const tap = await tapToLoadStop(app, item);
+      if (tap.url !== url) throw new Error(`The tap loaded ${tap.url} instead of ${url}`);
+      await backToMainScreen(app);
+      return tap.ms;
+    },
+    () => bareLoad(engine, url),
+  );
+}
+
 export default async function inAppBrowserBench(): Promise<BenchRow[]> {
   const deployment = readDemoDeployment(join(repoRoot, 'deploy', 'demo.json'));
   const demo = await startDemoService(deployment, { ports: { config: [0], lines: [0] }, log: () => {} });
@@ -103,28 +122,10 @@ export default async function inAppBrowserBench(): Promise<BenchRow[]> {
     const deploymentFile = await deploymentFileFor(deployment, demo);
     engine = await bareEngine(deploymentFile);
     app = await launchApp({ deployment: deploymentFile });
-    const launched = app;
-    const item = await newsItem(launched);
-    // A first tap learns the article's address for the baseline.
-    const { url } = await tapToLoadStop(launched, item);
-    await backToMainScreen(launched);
-    const bare = engine;
-    const { subject, baseline } = await alternate(
-      ROUNDS,
-      WARM_UP,
-      async () => {
-        const tap = await tapToLoadStop(launched, item);
-        if (tap.url !== url) throw new Error(`The tap loaded ${tap.url} instead of ${url}`);
-        await backToMainScreen(launched);
-        return tap.ms;
-      },
-      () => bareLoad(bare, url),
-    );
     return [
       {
         name: 'tap on a news item to the in-app page’s load stop (vs. the article loaded in a bare engine page)',
-        subject,
-        baseline,
+        ...(await tapsBesideBareLoads(app, engine)),
         unit: 'ms',
       },
     ];
