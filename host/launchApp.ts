@@ -115,16 +115,23 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let engine: WebEngine | null = null;
   let ending: Promise<void> | null = null;
 
-  const engineStarting = WebEngine.start({
-    executablePath,
-    profileDir: layout.webProfile,
-    contentDir: webContentDir,
-    pixelRatio: profile.pixelRatio,
-    fakeMediaDevices: options.fakeMediaDevices,
-    names: nameResolutionFor(deployment),
-    handleSignals: options.handleSignals,
-    netLog: netLog('web-engine.json'),
-    onEnd: (why) => void end(1, false, why),
+  // The web engine starts once the device's first frame is up: the start screen needs no web view,
+  // and a second Chromium starting beside the device's takes its share of the machine from it.
+  let deviceUp!: (up: boolean) => void;
+  const engineMayStart = new Promise<boolean>((resolve) => (deviceUp = resolve));
+  const engineStarting = engineMayStart.then((up) => {
+    if (!up) throw new StartupError('The device screen did not start');
+    return WebEngine.start({
+      executablePath,
+      profileDir: layout.webProfile,
+      contentDir: webContentDir,
+      pixelRatio: profile.pixelRatio,
+      fakeMediaDevices: options.fakeMediaDevices,
+      names: nameResolutionFor(deployment),
+      handleSignals: options.handleSignals,
+      netLog: netLog('web-engine.json'),
+      onEnd: (why) => void end(1, false, why),
+    });
   });
   const webView = new WebViewService(engineStarting, (message) => services.log.devLog('WebView', message));
   const { services, recorder } = createHostServices({
@@ -161,42 +168,46 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     return ending;
   }
 
-  const starting = Promise.allSettled([
-    DeviceScreen.open({
-      executablePath,
-      headless: options.headless ?? true,
-      scale: options.scale,
-      profile,
-      route: options.route,
-      bundleDir,
-      assetsDir,
-      startupSnapshot,
-      handle: (requestJson) => server.handle(requestJson),
-      startTimeoutMs: options.startTimeoutMs,
-      handleSignals: options.handleSignals,
-      netLog: netLog('device.json'),
-      onEnd: (code, why) => void end(code, false, why),
-      onPageError: (error) => {
-        if (echo) process.stderr.write(`device screen: ${String(error)}\n`);
-      },
-    }),
-    engineStarting,
-  ]);
-  const [deviceResult, engineResult] = await starting;
-  if (deviceResult.status === 'fulfilled') device = deviceResult.value;
-  if (engineResult.status === 'fulfilled') engine = engineResult.value;
-  const failure = [deviceResult, engineResult].find((result) => result.status === 'rejected');
-  if (failure !== undefined) {
+  const deviceOpening = DeviceScreen.open({
+    executablePath,
+    headless: options.headless ?? true,
+    scale: options.scale,
+    profile,
+    route: options.route,
+    bundleDir,
+    assetsDir,
+    startupSnapshot,
+    handle: (requestJson) => server.handle(requestJson),
+    startTimeoutMs: options.startTimeoutMs,
+    handleSignals: options.handleSignals,
+    netLog: netLog('device.json'),
+    onEnd: (code, why) => void end(code, false, why),
+    onPageError: (error) => {
+      if (echo) process.stderr.write(`device screen: ${String(error)}\n`);
+    },
+  });
+  const starting = Promise.allSettled([deviceOpening, engineStarting]);
+  let screen: DeviceScreen;
+  try {
+    screen = await deviceOpening;
+  } catch (error) {
+    deviceUp(false);
     await end(1, false);
-    throw failure.reason;
+    throw error;
   }
+  device = screen;
   if (ending !== null) {
-    // The shell closed itself before both browsers were up.
+    // The shell closed itself before it was up: the engine is not started.
+    deviceUp(false);
     await ending;
     throw new StartupError('The app closed itself during start-up');
   }
-  const screen = device as DeviceScreen;
-  const web = engine as WebEngine;
+  deviceUp(true);
+  // An engine that fails to start ends the app as a browser that goes away by itself does.
+  engineStarting.then(
+    (started) => (engine = started),
+    (error: unknown) => void end(1, false, `the web engine did not start: ${error instanceof Error ? error.message : String(error)}`),
+  );
   try {
     webView.attach(await deviceMessageSender(screen.page));
   } catch (error) {
@@ -206,7 +217,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
   return {
     screen: screen.page,
-    webViews: () => web.pages(),
+    // None before the engine is up.
+    webViews: () => engine?.pages() ?? [],
     console: recorder.console,
     devLog: recorder.devLog,
     launches: recorder.launches,
@@ -221,7 +233,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
     exited,
     close: () => end(0, true),
-    processIds: async () => [...(await screen.processIds()), ...(await web.processIds())],
+    processIds: async () => [...(await screen.processIds()), ...(await (await engineStarting).processIds())],
     screenshot: () => screen.screenshot(),
   };
 }
