@@ -3,69 +3,103 @@ import type { WebViewFrame } from '../../contract/webView';
 /** Fired on the canvas after each frame is drawn; its detail (and the canvas's data-frames-drawn) is the number drawn so far. */
 export const FRAME_DRAWN_EVENT = 'webviewframe';
 
+/** The engine's own Base64 decoder where there is one: a frame is tens of kilobytes, and this is on the path of every frame. */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+
 function jpegBytes(base64: string): Uint8Array<ArrayBuffer> {
+  if (fromBase64 !== undefined) return fromBase64(base64);
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
   return bytes;
 }
 
+async function decodeFrame(frame: WebViewFrame): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([jpegBytes(frame.data)], { type: 'image/jpeg' }));
+}
+
 /**
- * Draws a view's frames into its canvas, at most one per display frame: a frame that arrives
- * while another waits replaces it, so the canvas always shows the newest the engine sent.
+ * Draws a view's frames into its canvas. Each frame is decoded as it arrives, one at a time
+ * (a frame that arrives meanwhile waits, and a newer one replaces it). A decoded frame is
+ * drawn at once when none was drawn in this display frame, and otherwise in the next display
+ * frame, where a newer one replaces it: at most one frame is drawn per display frame, the
+ * first after a pause without waiting for one, and the canvas always shows the newest the
+ * engine sent.
  */
 export class FramePainter {
-  private waiting: WebViewFrame | null = null;
-  private scheduled = false;
+  private arrived: WebViewFrame | null = null;
   private decoding = false;
+  private decoded: ImageBitmap | null = null;
+  private drewThisFrame = false;
+  private scheduled = false;
   private drawn = 0;
   private stopped = false;
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
 
   take(frame: WebViewFrame): void {
-    this.waiting = frame;
+    if (this.stopped) return;
+    this.arrived = frame;
+    this.decodeNext();
+  }
+
+  private decodeNext(): void {
+    const frame = this.arrived;
+    if (frame === null || this.decoding || this.stopped) return;
+    this.arrived = null;
+    this.decoding = true;
+    decodeFrame(frame)
+      .then(
+        (decoded) => this.offer(decoded),
+        // A frame that does not decode is skipped; the next one replaces it.
+        () => {},
+      )
+      .finally(() => {
+        this.decoding = false;
+        this.decodeNext();
+      });
+  }
+
+  private offer(image: ImageBitmap): void {
+    if (this.stopped) {
+      image.close();
+      return;
+    }
+    this.decoded?.close();
+    this.decoded = image;
+    if (this.drewThisFrame) this.schedule();
+    else this.draw();
+  }
+
+  private draw(): void {
+    const image = this.decoded;
+    if (image === null) return;
+    this.decoded = null;
+    const { canvas } = this;
+    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+    image.close();
+    this.drawn += 1;
+    canvas.dataset.framesDrawn = String(this.drawn);
+    canvas.dispatchEvent(new CustomEvent(FRAME_DRAWN_EVENT, { detail: this.drawn }));
+    this.drewThisFrame = true;
     this.schedule();
   }
 
+  /** The next display frame takes the frame held back, or just opens the way for the next one. */
   private schedule(): void {
     if (this.scheduled || this.stopped) return;
     this.scheduled = true;
     requestAnimationFrame(() => {
       this.scheduled = false;
-      void this.paint();
+      this.drewThisFrame = false;
+      if (!this.stopped) this.draw();
     });
-  }
-
-  private async paint(): Promise<void> {
-    const frame = this.waiting;
-    if (frame === null || this.stopped) return;
-    if (this.decoding) {
-      this.schedule();
-      return;
-    }
-    this.waiting = null;
-    this.decoding = true;
-    try {
-      const bitmap = await createImageBitmap(new Blob([jpegBytes(frame.data)], { type: 'image/jpeg' }));
-      if (!this.stopped) {
-        const { canvas } = this;
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-        this.drawn += 1;
-        canvas.dataset.framesDrawn = String(this.drawn);
-        canvas.dispatchEvent(new CustomEvent(FRAME_DRAWN_EVENT, { detail: this.drawn }));
-      }
-      bitmap.close();
-    } catch {
-      // A frame that does not decode is skipped; the next one replaces it.
-    } finally {
-      this.decoding = false;
-    }
-    if (this.waiting !== null) this.schedule();
   }
 
   stop(): void {
     this.stopped = true;
-    this.waiting = null;
+    this.arrived = null;
+    this.decoded?.close();
+    this.decoded = null;
   }
 }
