@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { processTree } from '../e2e/support/processes';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,21 @@ describe('bundle', () => {
     const scope: Record<string, unknown> = {};
     new Function('globalThis', code)(scope);
     expect(scope.result).toEqual(['mirando', 'b', 'hello']);
+  });
+
+  it('writes the fonts it imports beside the bundle, refers to them by relative address, and rebuilds when one is gone', async () => {
+    const { dir, entry, outDir } = project();
+    save(join(dir, 'icons.woff2'), 'font bytes');
+    save(entry, "import font from './icons.woff2';\n(globalThis as Record<string, unknown>).result = font;\n");
+    const { file } = await bundle({ deployment, outDir, entry });
+    const scope: Record<string, unknown> = {};
+    new Function('globalThis', readFileSync(file, 'utf8'))(scope);
+    expect(scope.result).toMatch(/^\.\/icons-\w+\.woff2$/);
+    const font = join(outDir, String(scope.result));
+    expect(readFileSync(font, 'utf8')).toBe('font bytes');
+    rmSync(font);
+    expect((await bundle({ deployment, outDir, entry })).rebuilt).toBe(true);
+    expect(existsSync(font)).toBe(true);
   });
 
   it('keeps the bundle while its inputs are unchanged, and rebuilds when one changes', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, stop as stopEsbuild, version as esbuildVersion } from 'esbuild';
 import type { Deployment } from '../src/platform/contract/Deployment';
@@ -13,6 +13,8 @@ export const DEFAULT_ENTRY = join(repoRoot, 'src', 'app', 'main.tsx');
 export const BUNDLE_FILE = 'main.js';
 /** The bundle's source map beside it, named by the bundle's last line: only DevTools fetches it. */
 export const SOURCE_MAP_FILE = 'main.js.map';
+/** The other files beside the bundle, which it refers to as ./NAME, the device page being at the root: its fonts. */
+export const BUNDLE_ASSET_NAME = /^[\w-]+\.woff2$/;
 const STAMP_FILE = 'main.js.inputs.json';
 /** Edits this close to a build's start may have been missed by it (file times are coarse on some file systems). */
 const EDIT_MARGIN_MS = 1000;
@@ -35,6 +37,8 @@ export interface BundleResult {
 
 interface Stamp {
   key: string;
+  /** The files written beside the bundle (fonts). */
+  assets: string[];
   /** Input file → "size:mtime" when it was bundled. */
   inputs: Record<string, string>;
 }
@@ -68,8 +72,10 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
     minify: true,
     logLevel: 'silent',
     outfile: file,
-    // Fonts travel inside the bundle: the screen never fetches one at run time.
-    loader: { '.woff2': 'dataurl' },
+    // Fonts are files beside the bundle, fetched by the page's CSS when a screen first shows their
+    // glyphs: inside the bundle they would be transferred and parsed with it at every start-up.
+    loader: { '.woff2': 'file' },
+    assetNames: '[name]-[hash]',
     define: {
       __NORVA_DEPLOYMENT__: JSON.stringify(options.deployment),
       // React's production build: no double-run effects, and the app behaves as it ships.
@@ -79,6 +85,7 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
   const output = result.outputFiles.find((item) => item.path === file);
   const map = result.outputFiles.find((item) => item.path === sourceMap);
   if (output === undefined || map === undefined) throw new Error(`esbuild produced no ${BUNDLE_FILE} with ${SOURCE_MAP_FILE}`);
+  const assets = result.outputFiles.filter((item) => item !== output && item !== map);
 
   // This file's own settings are an input too.
   const inputs: Record<string, string> = {};
@@ -92,12 +99,18 @@ export async function bundle(options: BundleOptions): Promise<BundleResult> {
     changedDuringBuild ||= info.mtimeMs >= startedAt - EDIT_MARGIN_MS;
   }
   await mkdir(outDir, { recursive: true });
-  // Written aside and renamed, so a launch running at the same time never reads half a file.
+  // Written aside and renamed, so a launch running at the same time never reads half a file;
+  // the bundle last, so that what it refers to is there before it.
+  for (const asset of assets) await replaceFile(asset.path, asset.contents);
   await replaceFile(sourceMap, map.contents);
   await replaceFile(file, output.contents);
   // A file saved while it was being bundled may not be in the bundle: no stamp, so the next launch rebuilds.
-  if (!changedDuringBuild) await replaceFile(join(outDir, STAMP_FILE), JSON.stringify({ key, inputs } satisfies Stamp));
-  else await rm(join(outDir, STAMP_FILE), { force: true });
+  if (!changedDuringBuild) {
+    const stamp: Stamp = { key, assets: assets.map((asset) => basename(asset.path)), inputs };
+    await replaceFile(join(outDir, STAMP_FILE), JSON.stringify(stamp));
+  } else {
+    await rm(join(outDir, STAMP_FILE), { force: true });
+  }
   return { file, sourceMap, rebuilt: true };
 }
 
@@ -130,6 +143,7 @@ async function isCurrent(outDir: string, key: string): Promise<boolean> {
     if (stamp.key !== key) return false;
     await stat(join(outDir, BUNDLE_FILE));
     await stat(join(outDir, SOURCE_MAP_FILE));
+    for (const asset of stamp.assets) await stat(join(outDir, asset));
     for (const [path, print] of Object.entries(stamp.inputs)) {
       if ((await fingerprint(path)) !== print) return false;
     }

@@ -11,6 +11,7 @@ mkdirSync(bundleDir);
 mkdirSync(join(assetsDir, 'landing', 'mirando'), { recursive: true });
 writeFileSync(join(bundleDir, 'main.js'), 'console.log(1)');
 writeFileSync(join(bundleDir, 'main.js.map'), '{}');
+writeFileSync(join(bundleDir, 'icons-AB12CD34.woff2'), 'font');
 writeFileSync(join(assetsDir, '.env'), 'APP_NAME=x');
 writeFileSync(join(assetsDir, 'back-icon.png'), 'png');
 writeFileSync(join(assetsDir, 'landing', 'mirando', 'bg.jpg'), 'jpg');
@@ -25,6 +26,7 @@ describe('serveDeviceRequest', () => {
     ['/index.html?route=%2Fapp', 'text/html; charset=utf-8'],
     ['/main.js', 'text/javascript; charset=utf-8'],
     ['/main.js.map', 'application/json; charset=utf-8'],
+    ['/icons-AB12CD34.woff2', 'font/woff2'],
     ['/assets/back-icon.png', 'image/png'],
     ['/assets/landing/mirando/bg.jpg', 'image/jpeg'],
     ['/assets/landing/mirando/%E6%A0%87%E9%A2%98%201.PNG', 'image/png'],
@@ -36,7 +38,7 @@ describe('serveDeviceRequest', () => {
     expect(response.contentType).toBe(contentType);
   });
 
-  it.each(['/assets/missing.png', '/assets/landing', '/assets/back-icon.png/x', '/other.js', '/favicon.ico'])(
+  it.each(['/assets/missing.png', '/assets/landing', '/assets/back-icon.png/x', '/other.js', '/favicon.ico', '/other-AB12CD34.woff2'])(
     'answers %s with 404',
     async (path) => {
       expect((await serve(path)).status).toBe(404);

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../src/platform/contract/devicePage';
 import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
 import type { StartupSnapshot } from '../src/platform/contract/startupSnapshot';
-import { BUNDLE_FILE, SOURCE_MAP_FILE } from './bundle';
+import { BUNDLE_ASSET_NAME, BUNDLE_FILE, SOURCE_MAP_FILE } from './bundle';
 import { pathInside } from './pathInside';
 import { startupSnapshotScript } from './startupSnapshot';
 
@@ -166,7 +166,7 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Answers one GET to the device origin: the page, the bundle, or a file under /assets/. */
+/** Answers one GET to the device origin: the page, the bundle and its files, or a file under /assets/. */
 export async function serveDeviceRequest(url: string, files: DeviceFiles): Promise<DeviceResponse> {
   const { pathname } = new URL(url);
   if (pathname === '/' || pathname === '/index.html') {
@@ -176,6 +176,7 @@ export async function serveDeviceRequest(url: string, files: DeviceFiles): Promi
   if (pathname === ICON_PATH) return { status: 200, contentType: CONTENT_TYPES['.svg'], body: Buffer.from(APP_ICON_SVG) };
   if (pathname === `/${BUNDLE_FILE}`) return sendFile(join(files.bundleDir, BUNDLE_FILE));
   if (pathname === `/${SOURCE_MAP_FILE}`) return sendFile(join(files.bundleDir, SOURCE_MAP_FILE));
+  if (BUNDLE_ASSET_NAME.test(pathname.slice(1))) return sendFile(join(files.bundleDir, pathname.slice(1)));
   if (pathname.startsWith('/assets/')) {
     const path = insideFolder(files.assetsDir, pathname.slice('/assets/'.length));
     if (path === null) return text(403, 'Forbidden');

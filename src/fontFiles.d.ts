@@ -1,4 +1,4 @@
-/** A font file the bundle carries: its contents as a data: URL. */
+/** A font file beside the bundle: its address on the device page. */
 declare module '*.woff2' {
   const url: string;
   export default url;
