@@ -416,6 +416,27 @@ describe('a web view page', () => {
     await opened.view.close();
   });
 
+  it('keeps the order of input sent without waiting, as the device screen sends it', async () => {
+    const opened = await open();
+    await loaded(opened, `${servers.site}/form.html`);
+    const { view } = opened;
+    const field = { x: 150, y: 30 };
+    const button = { x: 150, y: 110 };
+    await Promise.all([
+      view.sendInput({ type: 'mouseMove', ...field }),
+      view.sendInput({ type: 'touch', phase: 'start', ...field }),
+      view.sendInput({ type: 'touch', phase: 'end', ...field }),
+      view.sendInput({ type: 'text', text: '中文' }),
+      view.sendInput({ type: 'touch', phase: 'start', ...button }),
+      view.sendInput({ type: 'touch', phase: 'end', ...button }),
+    ]);
+    await waitFor(async () =>
+      expect(await evaluate(view, 'window.seen')).toEqual(['pointerdown', 'touchstart', 'pointerup', 'touchend', 'click']),
+    );
+    expect(await evaluate(view, `document.getElementById('name').value`)).toBe('中文');
+    await view.close();
+  });
+
   it('streams frames only while visible, at device pixels', async () => {
     const opened = await open();
     await loaded(opened, `${servers.site}/animation.html`);

@@ -99,7 +99,10 @@ export class WebViewPage {
   private streaming = false;
   private width: number;
   private height: number;
-  private input = Promise.resolve();
+  /** Settles once every input so far was taken by the page. */
+  private taken = Promise.resolve();
+  /** Settles once every input so far was handed to the engine. */
+  private handedOver = Promise.resolve();
   private targetId = '';
 
   private constructor(
@@ -678,12 +681,19 @@ export class WebViewPage {
     });
   }
 
-  /** Input is delivered in the order it came, each event after the previous one was taken. */
+  /**
+   * Input is delivered in the order it came. The engine takes touches through a gesture queue
+   * of its own, after whatever was handed to it before: a touch goes as soon as the input before
+   * it was handed over, without waiting for a busy page to have taken it, and touches follow each
+   * other the same way. Every other input waits until all before it were taken.
+   */
   sendInput(input: WebViewInput): Promise<void> {
     this.assertOpen();
-    const next = this.input.then(() => this.dispatch(input));
-    this.input = next.catch(() => {});
-    return next;
+    const turn = input.type === 'touch' ? this.handedOver : this.taken;
+    const sent = turn.then(() => this.dispatch(input));
+    this.handedOver = turn;
+    this.taken = Promise.allSettled([this.taken, sent]).then(() => {});
+    return sent;
   }
 
   private async dispatch(input: WebViewInput): Promise<void> {
