@@ -20,6 +20,8 @@ export interface DeviceScreenOptions {
   route?: string;
   /** Folder holding the app bundle. */
   bundleDir: string;
+  /** Settles once the bundle is in its folder; the page is loaded after it, and its failure is the start-up's. */
+  bundled?: Promise<unknown>;
   assetsDir: string;
   /** What the page gets with itself for its start-up (see DeviceFiles). */
   startupSnapshot?: DeviceFiles['startupSnapshot'];
@@ -66,6 +68,7 @@ export class DeviceScreen {
     const screen = options.headless ? await DeviceScreen.launchHeadless(options) : await DeviceScreen.launchWindow(options);
     try {
       await screen.serve(options);
+      await options.bundled;
       await screen.start(options);
       screen.watch(options);
       return screen;

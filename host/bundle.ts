@@ -144,10 +144,9 @@ async function isCurrent(outDir: string, key: string): Promise<boolean> {
     await stat(join(outDir, BUNDLE_FILE));
     await stat(join(outDir, SOURCE_MAP_FILE));
     for (const asset of stamp.assets) await stat(join(outDir, asset));
-    for (const [path, print] of Object.entries(stamp.inputs)) {
-      if ((await fingerprint(path)) !== print) return false;
-    }
-    return true;
+    // Some hundreds of files, checked at once rather than one after another.
+    const current = await Promise.all(Object.entries(stamp.inputs).map(async ([path, print]) => (await fingerprint(path)) === print));
+    return current.every(Boolean);
   } catch {
     return false;
   }

@@ -100,12 +100,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const releaseDataDir = lockDataDir(layout);
   const entry = resolve(options.entry ?? DEFAULT_ENTRY);
   const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, entry));
-  try {
-    await bundle({ deployment, outDir: bundleDir, entry });
-  } catch (error) {
-    releaseDataDir();
-    throw error;
-  }
+  // Made (or found current) while the device browser launches; the page is loaded once it is there.
+  const bundled = bundle({ deployment, outDir: bundleDir, entry });
+  // Its failure is the device's start-up failure, seen there; not an unhandled rejection meanwhile.
+  bundled.catch(() => {});
   const netLog = (name: string) => (options.netLogDir === undefined ? undefined : join(resolve(options.netLogDir), name));
 
   const echo = options.echo ?? false;
@@ -175,6 +173,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     profile,
     route: options.route,
     bundleDir,
+    bundled,
     assetsDir,
     startupSnapshot,
     handle: (requestJson) => server.handle(requestJson),
