@@ -14,13 +14,17 @@ function jpegBytes(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** Frames decoded at once: the engine decodes on threads of its own, so one frame need not wait for the one before. */
+const MAX_DECODING = 2;
+
 async function decodeFrame(frame: WebViewFrame): Promise<ImageBitmap> {
   return createImageBitmap(new Blob([jpegBytes(frame.data)], { type: 'image/jpeg' }));
 }
 
 /**
- * Draws a view's frames into its canvas. Each frame is decoded as it arrives, one at a time
- * (a frame that arrives meanwhile waits, and a newer one replaces it). A decoded frame is
+ * Draws a view's frames into its canvas. Each frame is decoded as it arrives, two at a time
+ * (a frame that arrives meanwhile waits, and a newer one replaces it; one decoded after a newer
+ * one is dropped). A decoded frame is
  * drawn at once when none was drawn in this display frame, and otherwise in the next display
  * frame, where a newer one replaces it: at most one frame is drawn per display frame, the
  * first after a pause without waiting for one, and the canvas always shows the newest the
@@ -28,7 +32,10 @@ async function decodeFrame(frame: WebViewFrame): Promise<ImageBitmap> {
  */
 export class FramePainter {
   private arrived: WebViewFrame | null = null;
-  private decoding = false;
+  private decoding = 0;
+  /** The number of the newest frame sent to decoding, and of the newest decoded one. */
+  private started = 0;
+  private newestDecoded = 0;
   private decoded: ImageBitmap | null = null;
   private drewThisFrame = false;
   private scheduled = false;
@@ -45,26 +52,29 @@ export class FramePainter {
 
   private decodeNext(): void {
     const frame = this.arrived;
-    if (frame === null || this.decoding || this.stopped) return;
+    if (frame === null || this.decoding >= MAX_DECODING || this.stopped) return;
     this.arrived = null;
-    this.decoding = true;
+    this.decoding += 1;
+    const number = ++this.started;
     decodeFrame(frame)
       .then(
-        (decoded) => this.offer(decoded),
+        (decoded) => this.offer(decoded, number),
         // A frame that does not decode is skipped; the next one replaces it.
         () => {},
       )
       .finally(() => {
-        this.decoding = false;
+        this.decoding -= 1;
         this.decodeNext();
       });
   }
 
-  private offer(image: ImageBitmap): void {
-    if (this.stopped) {
+  private offer(image: ImageBitmap, number: number): void {
+    // A frame decoded after a newer one is out of date.
+    if (this.stopped || number < this.newestDecoded) {
       image.close();
       return;
     }
+    this.newestDecoded = number;
     this.decoded?.close();
     this.decoded = image;
     if (this.drewThisFrame) this.schedule();
