@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { brandProfile } from '../app/BrandProfile';
 import { rootMessengerKey } from '../app/rootMessengerKey';
 import { ScreenAdapter } from '../app/ScreenAdapter';
@@ -7,7 +7,7 @@ import { StorageService } from '../lines/StorageService';
 import { platform } from '../platform/contract/Platform';
 import { defaultWebViewSettings } from '../platform/contract/webView';
 import { BackGuard } from '../platform/ui/BackGuard';
-import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
+import { useNavigator } from '../platform/ui/Navigator';
 import { WebView } from '../platform/ui/WebView';
 import { BackdropButton } from './BackdropButton';
 import { appDisplay, AppRun, appTexts, appUserAgent, pageAddress, type AppState } from './appRun';
@@ -16,6 +16,7 @@ import { LandingBackdrop } from './LandingBackdrop';
 import { ProgressIndicator } from './ProgressIndicator';
 import { appVersion, ScriptBridge } from './ScriptBridge';
 import { safeAreaPadding } from './safeArea';
+import { useScreenRun } from './screenServices';
 import { TopOverlay } from './TopOverlay';
 
 const accent = '#1890FF';
@@ -23,21 +24,14 @@ const accent = '#1890FF';
 /** The main screen: the packaged web content in a web view, with its loading layer and entry overlay. */
 export function AppScreen() {
   const navigator = useNavigator();
-  const pageMounted = usePageMounted();
-  const alive = useRef(false);
   // Null until the first change: the run's own initial state is shown until then.
   const [changed, setState] = useState<AppState | null>(null);
-  const [run] = useState(() => {
+  const run = useScreenRun((services) => {
     const storage = StorageService.instance;
     const lines = appLineService();
     return new AppRun({
+      ...services,
       readCurrentLine: () => storage.get(CURRENT_LINE_KEY),
-      isShown: () => alive.current && pageMounted.current,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      now: () => Date.now(),
-      launch: (url) => platform().launcher.open(url, 'default'),
-      closeApp: () => platform().closeApp(),
-      showBar: (text, durationMs) => rootMessengerKey.current?.show(text, durationMs),
       push: (location) => navigator.push(location),
       createBridge: (controller, screen) =>
         new ScriptBridge(controller, screen, {
@@ -54,15 +48,6 @@ export function AppScreen() {
     });
   });
   const state = changed ?? run.state;
-
-  useLayoutEffect(() => {
-    alive.current = true;
-    run.start();
-    return () => {
-      alive.current = false;
-      run.dispose();
-    };
-  }, [run]);
 
   const display = appDisplay(state);
   return (

@@ -1,51 +1,36 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { brandProfile } from '../app/BrandProfile';
-import { rootMessengerKey } from '../app/rootMessengerKey';
 import { ScreenAdapter } from '../app/ScreenAdapter';
 import { LINE_LIST_KEY } from '../lines/LineService';
 import { StorageService } from '../lines/StorageService';
-import { platform } from '../platform/contract/Platform';
 import { BackGuard } from '../platform/ui/BackGuard';
-import { useNavigator, usePageMounted } from '../platform/ui/Navigator';
+import { useNavigator } from '../platform/ui/Navigator';
 import { appLineService } from './appLineService';
 import { BackdropButton } from './BackdropButton';
 import { LandingBackdrop } from './LandingBackdrop';
 import { initialLandingState, LandingRun, landingTexts, showsActions, type LandingState } from './landingRun';
+import { useScreenRun } from './screenServices';
 import { TopOverlay } from './TopOverlay';
 
 /** The start screen: runs the line selection, shows each step, and offers help when it fails. */
 export function LandingScreen() {
   const navigator = useNavigator();
-  const pageMounted = usePageMounted();
-  const alive = useRef(false);
   const [state, setState] = useState<LandingState>(initialLandingState);
-  const [run] = useState(() => {
+  // Started in a layout effect, so the first status text is there before the first frame.
+  const run = useScreenRun((services) => {
     const service = appLineService();
     return new LandingRun({
+      ...services,
       fetchLineList: () => service.fetchLineList(),
       selectLine: () => service.selectLine(),
       defaultLines: () => brandProfile.defaultLines,
       storeLineList: (lines) => StorageService.instance.set(LINE_LIST_KEY, lines),
       servicePhone: () => brandProfile.servicePhone,
-      isShown: () => alive.current && pageMounted.current,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      now: () => Date.now(),
-      launch: (url) => platform().launcher.open(url, 'default'),
-      closeApp: () => platform().closeApp(),
-      showBar: (text, durationMs) => rootMessengerKey.current?.show(text, durationMs),
       goToApp: () => navigator.go('/app'),
       setState,
     });
   });
 
-  // A layout effect, so the first status text is there before the first frame.
-  useLayoutEffect(() => {
-    alive.current = true;
-    run.start();
-    return () => {
-      alive.current = false;
-    };
-  }, [run]);
 
   const actions = showsActions(state)
     ? [

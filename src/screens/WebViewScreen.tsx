@@ -1,17 +1,18 @@
-import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useInsertionEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import iconFont from 'material-icons/iconfont/material-icons.woff2';
 import { ScreenAdapter } from '../app/ScreenAdapter';
 import { SCREEN_ELEMENT_ID } from '../platform/contract/devicePage';
 import { platform } from '../platform/contract/Platform';
 import { defaultWebViewSettings } from '../platform/contract/webView';
-import { useNavigator, usePageMounted, usePageState } from '../platform/ui/Navigator';
+import { useNavigator, usePageState } from '../platform/ui/Navigator';
 import { WebView } from '../platform/ui/WebView';
 import { UserPrompt } from '../platform/ui/webview/UserPrompt';
 import { compatibilityScript } from './compatibilityScript';
 import { startDiagnostics } from './NetworkProbe';
 import { ProgressIndicator } from './ProgressIndicator';
 import { safeAreaPadding } from './safeArea';
+import { useScreenRun } from './screenServices';
 import { encodeComponent } from './ScriptBridge';
 import { logEvent, type WebViewScreenState } from './webViewEventLog';
 import { overlays, WebViewRun, webViewTexts, type PermissionQuestion } from './webViewRun';
@@ -33,17 +34,16 @@ let nextConfirmationId = 1;
 /** The in-app browser: one page from any address under a title bar, with loading and error layers and an event log. */
 export function WebViewScreen({ title, url }: { title: string; url: string }) {
   const navigator = useNavigator();
-  const pageMounted = usePageMounted();
   const leaving = usePageState() === 'leaving';
-  const alive = useRef(false);
   const [confirmations, setConfirmations] = useState<readonly PendingConfirmation[]>([]);
-  const [run] = useState(
-    () =>
+  // Started before the first display, as the diagnostics must start.
+  const run = useScreenRun(
+    ({ isShown }) =>
       new WebViewRun(title, url, {
         logEvent,
         startDiagnostics: (title, url) =>
           startDiagnostics(title, url, { network: platform().network, webEnginePackage: () => platform().webView.engineInfo(), logEvent }),
-        isShown: () => alive.current && pageMounted.current,
+        isShown,
         close: () => navigator.pop(),
         openScreen: (title, url) =>
           navigator.pushPage(
@@ -77,16 +77,6 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
   const [state, setState] = useState<WebViewScreenState>(run.state);
 
   useIconFont();
-
-  // Before the first display, as the diagnostics must start.
-  useLayoutEffect(() => {
-    alive.current = true;
-    run.start();
-    return () => {
-      alive.current = false;
-      run.dispose();
-    };
-  }, [run]);
 
   // Popped pages stay drawn while they fade out; from the pop on, the screen is closed.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../base/JsonModel';
 import type { WebViewController } from '../platform/contract/webView';
+import type { ScreenServices } from './screenServices';
 import { encodeComponent, textForm, type ScreenOperations } from './ScriptBridge';
 
 /** The main screen's texts, exactly as the user sees them. */
@@ -56,18 +57,10 @@ export interface AppBridge {
   register(): void;
 }
 
-export interface AppDependencies {
+/** `isShown`: a screen covered by another page still counts as shown. */
+export interface AppDependencies extends ScreenServices {
   /** The stored current line, or null. */
   readCurrentLine(): JsonValue;
-  /** Whether the screen is still in the view tree; covered by another page counts as shown. */
-  isShown(): boolean;
-  wait(ms: number): Promise<void>;
-  /** Wall-clock milliseconds. */
-  now(): number;
-  /** Opens a URL in the launcher's default mode. */
-  launch(url: string): Promise<boolean>;
-  closeApp(): Promise<void>;
-  showBar(text: string, durationMs: number): void;
   /** Pushes a location above this screen. */
   push(location: string): void;
   createBridge(controller: AppWebViewController, screen: ScreenOperations): AppBridge;

@@ -1,3 +1,5 @@
+import type { ScreenServices } from './screenServices';
+
 /** The start screen's texts, exactly as the user sees them. */
 export const landingTexts = {
   fetching: '正在获取线路列表...',
@@ -30,21 +32,12 @@ export function showsActions(state: LandingState): boolean {
   return state.finished && !state.succeeded;
 }
 
-export interface LandingDependencies {
+export interface LandingDependencies extends ScreenServices {
   fetchLineList(): Promise<unknown>;
   selectLine(): Promise<void>;
   defaultLines(): string[];
   storeLineList(lines: string[]): Promise<void>;
   servicePhone(): string;
-  /** Whether the screen is still shown; a run ends silently at the first test that finds it gone. */
-  isShown(): boolean;
-  wait(ms: number): Promise<void>;
-  /** Wall-clock milliseconds. */
-  now(): number;
-  /** Opens a URL in the launcher's default mode. */
-  launch(url: string): Promise<boolean>;
-  closeApp(): Promise<void>;
-  showBar(text: string, durationMs: number): void;
   goToApp(): void;
   /** Receives every new state; the view redraws from it. */
   setState(state: LandingState): void;
