@@ -110,6 +110,11 @@ export class DeviceScreen {
       assetsDir: options.assetsDir,
       startupSnapshot: options.startupSnapshot,
     };
+    // Both set up at once: each is some DevTools round trips before the page may load.
+    await Promise.all([this.route(files), bindChannel(this.page, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) })]);
+  }
+
+  private async route(files: DeviceFiles): Promise<void> {
     await this.page.route(`${DEVICE_ORIGIN}/**`, async (route) => {
       const request = route.request();
       if (request.method() !== 'GET') {
@@ -127,10 +132,6 @@ export class DeviceScreen {
         body: response.body,
         headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
       });
-    });
-    await bindChannel(this.page, {
-      handle: options.handle,
-      onWindowClosing: () => (this.windowClosing = true),
     });
   }
 

@@ -49,24 +49,16 @@ export interface ChannelBindingOptions {
  */
 export async function bindChannel(page: Page, options: ChannelBindingOptions): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const { frameTree } = await session.send('Page.getFrameTree');
-  const mainFrame = frameTree.frame.id;
-  /** The page's contexts that are the device page's own document. */
-  const deviceContexts = new Set<number>();
+  /** The frame of each of the page's contexts that is a document of the device origin. */
+  const deviceContexts = new Map<number, string>();
   session.on('Runtime.executionContextCreated', ({ context }) => {
     const { frameId, isDefault } = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-    if (frameId === mainFrame && isDefault === true && context.origin === DEVICE_ORIGIN) deviceContexts.add(context.id);
+    if (frameId !== undefined && isDefault === true && context.origin === DEVICE_ORIGIN) deviceContexts.set(context.id, frameId);
   });
   session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => deviceContexts.delete(executionContextId));
   session.on('Runtime.executionContextsCleared', () => deviceContexts.clear());
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name === WINDOW_CLOSING_BINDING) {
-      if (deviceContexts.has(event.executionContextId)) options.onWindowClosing();
-    } else if (event.name === SEND_BINDING) {
-      void answer(session, event, deviceContexts.has(event.executionContextId), options.handle);
-    }
-  });
-  await Promise.all([
+  const [{ frameTree }] = await Promise.all([
+    session.send('Page.getFrameTree'),
     // The page agent runs scripts for new documents only while it is enabled on this session.
     session.send('Page.enable'),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
@@ -74,6 +66,16 @@ export async function bindChannel(page: Page, options: ChannelBindingOptions): P
     session.send('Runtime.addBinding', { name: WINDOW_CLOSING_BINDING }),
     session.send('Runtime.enable'),
   ]);
+  // The main frame keeps its id across loads; its contexts are known before they run any script.
+  const mainFrame = frameTree.frame.id;
+  const fromDevice = (context: number) => deviceContexts.get(context) === mainFrame;
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name === WINDOW_CLOSING_BINDING) {
+      if (fromDevice(event.executionContextId)) options.onWindowClosing();
+    } else if (event.name === SEND_BINDING) {
+      void answer(session, event, fromDevice(event.executionContextId), options.handle);
+    }
+  });
 }
 
 async function answer(

@@ -207,12 +207,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     (started) => (engine = started),
     (error: unknown) => void end(1, false, `the web engine did not start: ${error instanceof Error ? error.message : String(error)}`),
   );
-  try {
-    webView.attach(await deviceMessageSender(screen.page));
-  } catch (error) {
-    await end(1, false);
-    throw error;
-  }
+  // Not waited for: the service keeps what the views say until the sender is there.
+  deviceMessageSender(screen.page).then(
+    (send) => webView.attach(send),
+    (error: unknown) => void end(1, false, `the device screen takes no web view messages: ${error instanceof Error ? error.message : String(error)}`),
+  );
 
   return {
     screen: screen.page,
