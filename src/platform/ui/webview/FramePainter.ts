@@ -23,12 +23,11 @@ async function decodeFrame(frame: WebViewFrame): Promise<ImageBitmap> {
 
 /**
  * Draws a view's frames into its canvas. Each frame is decoded as it arrives, two at a time
- * (a frame that arrives meanwhile waits, and a newer one replaces it; one decoded after a newer
- * one is dropped). A decoded frame is
- * drawn at once when none was drawn in this display frame, and otherwise in the next display
- * frame, where a newer one replaces it: at most one frame is drawn per display frame, the
- * first after a pause without waiting for one, and the canvas always shows the newest the
- * engine sent.
+ * (a frame that arrives meanwhile waits, and a newer one replaces it; one decoded after a
+ * newer one is dropped). A decoded frame is drawn at once when none was drawn in this display
+ * frame, and otherwise in the next display frame, where a newer one replaces it: at most one
+ * frame is drawn per display frame, the first after a pause without waiting for one, and the
+ * canvas always shows the newest the engine sent.
  */
 export class FramePainter {
   private arrived: WebViewFrame | null = null;
