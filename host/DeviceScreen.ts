@@ -111,7 +111,10 @@ export class DeviceScreen {
       startupSnapshot: options.startupSnapshot,
     };
     // Both set up at once: each is some DevTools round trips before the page may load.
-    await Promise.all([this.route(files), bindChannel(this.page, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) })]);
+    await Promise.all([
+      this.route(files),
+      bindChannel(this.page, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) }),
+    ]);
   }
 
   private async route(files: DeviceFiles): Promise<void> {
