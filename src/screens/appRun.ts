@@ -1,5 +1,6 @@
 import type { JsonValue } from '../base/JsonModel';
 import type { WebViewController } from '../platform/contract/webView';
+import { closesApp, exitHintMs } from './pressTwiceToExit';
 import type { ScreenServices } from './screenServices';
 import { encodeComponent, textForm, type ScreenOperations } from './ScriptBridge';
 
@@ -69,8 +70,6 @@ export interface AppDependencies extends ScreenServices {
 }
 
 const fallbackMs = 30_000;
-const backPressWindowMs = 2000;
-const exitHintMs = 2000;
 
 /**
  * The main screen's state and transitions: loading layer until the page is ready, the entry
@@ -156,8 +155,7 @@ export class AppRun implements ScreenOperations {
       return;
     }
     const now = this.deps.now();
-    const last = this.current.lastBackPressAt;
-    if (last !== null && Math.trunc(now - last) < backPressWindowMs) {
+    if (closesApp(this.current.lastBackPressAt, now)) {
       void this.deps.closeApp();
       return;
     }

@@ -1,3 +1,4 @@
+import { closesApp, exitHintMs } from './pressTwiceToExit';
 import type { ScreenServices } from './screenServices';
 
 /** The start screen's texts, exactly as the user sees them. */
@@ -43,8 +44,6 @@ export interface LandingDependencies extends ScreenServices {
   setState(state: LandingState): void;
 }
 
-const backPressWindowMs = 2000;
-const exitHintMs = 2000;
 
 /**
  * The start screen's state and transitions. Runs are not exclusive: a retry starts a
@@ -96,8 +95,7 @@ export class LandingRun {
 
   onBackPressed(): void {
     const now = this.deps.now();
-    const last = this.current.lastBackPressAt;
-    if (last !== null && Math.trunc(now - last) < backPressWindowMs) {
+    if (closesApp(this.current.lastBackPressAt, now)) {
       void this.deps.closeApp();
       return;
     }
