@@ -44,7 +44,6 @@ export interface LandingDependencies extends ScreenServices {
   setState(state: LandingState): void;
 }
 
-
 /**
  * The start screen's state and transitions. Runs are not exclusive: a retry starts a
  * second run alongside one that is still going, and all of them share this state.
