@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../host/findChromium';
 import { WebEngine } from '../host/WebEngine';
-import { defaultWebViewSettings, refusal, type WebViewEvent } from '../src/platform/contract/webView';
+import { refusal, type WebViewEvent } from '../src/platform/contract/webView';
+import { plainViewOptions } from './fixtures/webview/fixtureServers';
 import { isLoopback, netTrafficOf } from './support/netLog';
 
 let server: Server;
@@ -36,15 +37,7 @@ describe('the web engine on loopback names only', () => {
     const events: WebViewEvent[] = [];
     try {
       const view = await engine.openView(
-        {
-          width: 360,
-          height: 640,
-          userAgent: null,
-          settings: defaultWebViewSettings,
-          userScripts: [],
-          consultNavigation: false,
-          interceptFetch: false,
-        },
+        plainViewOptions,
         { event: (event) => events.push(event), frame: () => {}, ask: async (question) => refusal(question) as never, devLog: () => {} },
       );
       const ended = (url: string) =>

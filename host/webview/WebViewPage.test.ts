@@ -1,12 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { packagedDir, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
+import { packagedDir, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
 import { findChromium } from '../findChromium';
 import { WebEngine } from '../WebEngine';
 import type { WebViewListener, WebViewPage } from './WebViewPage';
 import {
-  defaultWebViewSettings,
   type AnswerOf,
   type WebViewEvent,
   type WebViewOpenOptions,
@@ -88,16 +87,7 @@ async function open(options: Partial<WebViewOpenOptions> = {}, answers: Answerer
     devLog: (line) => void opened.devLog.push(line),
   };
   const view = await engine.openView(
-    {
-      width: 360,
-      height: 640,
-      userAgent: null,
-      settings: defaultWebViewSettings,
-      userScripts: [],
-      consultNavigation: false,
-      interceptFetch: false,
-      ...options,
-    },
+    { ...plainViewOptions, ...options },
     listener,
   );
   return { ...opened, view, get frames() { return opened.frames; } } as Opened;
