@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { deploymentFileFor, readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService } from '../demo/DemoService';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { alternate, timed } from './rounds';
 import type { BenchRow } from './run';
 import { bareBinding } from './webView';

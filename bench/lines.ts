@@ -1,6 +1,6 @@
 // The line service in the host's own process against a configuration server and a line on 127.0.0.1,
 // beside GETs of the same URLs with the same HTTP client.
-import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
+import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/lifecycle/deployment';
 import { encryptLineList } from '../src/base/lineListBody';
 import { LineService } from '../src/lines/LineService';
 import { StorageService } from '../src/lines/StorageService';

@@ -3,7 +3,7 @@
 // ports would let it go on to the main screen and its web view).
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DEFAULT_DEPLOYMENT } from '../host/deployment';
+import { DEFAULT_DEPLOYMENT } from '../host/lifecycle/deployment';
 import { refusedOrigin } from '../test/support/fixtures';
 
 interface BrandTable {

@@ -6,9 +6,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumLaunchOptions } from '../host/chromiumLaunchOptions';
-import { findChromium } from '../host/findChromium';
-import { launchApp } from '../host/launchApp';
+import { chromiumLaunchOptions } from '../host/lifecycle/chromiumLaunchOptions';
+import { findChromium } from '../host/lifecycle/findChromium';
+import { launchApp } from '../host/lifecycle/launchApp';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
 import { quietDeployment } from './quietDeployment';
 

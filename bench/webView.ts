@@ -5,7 +5,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import type { ViewConfig, WebViewTest } from '../e2e/fixtures/webview/deviceEntry';
 import { packagedDir, startFixtureServers } from '../e2e/fixtures/webview/fixtureServers';
 import { treePssMiB } from './processMemory';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { deploymentFileFor, readDemoDeployment, type DemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const artefacts = join(repoRoot, 'test-results', 'app-screen');

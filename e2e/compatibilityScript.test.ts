@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { chromiumLaunchOptions } from '../host/chromiumLaunchOptions';
-import { findChromium } from '../host/findChromium';
+import { chromiumLaunchOptions } from '../host/lifecycle/chromiumLaunchOptions';
+import { findChromium } from '../host/lifecycle/findChromium';
 import { compatibilityScript } from '../src/screens/compatibilityScript';
 
 let browser: Browser;

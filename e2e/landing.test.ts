@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { refusedPort } from '../test/support/fixtures';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const artefacts = join(repoRoot, 'test-results', 'landing');

@@ -1,4 +1,4 @@
-import { launchApp } from '../host/launchApp';
+import { launchApp } from '../host/lifecycle/launchApp';
 
 describe('start-screen background', () => {
   it.each([

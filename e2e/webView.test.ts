@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import type { WebViewEvent } from '../src/platform/contract/webView';
 import type { ViewConfig, WebViewTest } from './fixtures/webview/deviceEntry';
 import { packagedDir, startFixtureServers, type FixtureServers } from './fixtures/webview/fixtureServers';

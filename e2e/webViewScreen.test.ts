@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
-import { DEFAULT_DEPLOYMENT } from '../host/deployment';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { DEFAULT_DEPLOYMENT } from '../host/lifecycle/deployment';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { refusedPort } from '../test/support/fixtures';
 import { closeTlsServers, SELF_SIGNED_NAME, startTlsServer, testCertificates } from '../test/support/tlsServers';
 

@@ -3,9 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { bundle } from '../host/bundle';
-import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
-import { devicePageHtml } from '../host/devicePage';
+import { bundle } from '../host/lifecycle/bundle';
+import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/lifecycle/deployment';
+import { devicePageHtml } from '../host/device/devicePage';
 import { defaultDeviceProfile } from '../src/platform/contract/DeviceProfile';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

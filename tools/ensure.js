@@ -8,8 +8,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The host's own search, in plain JavaScript, so that it runs before any dependency is installed.
-import { CHROMIUM_MISSING, findChromium } from '../host/findChromium.js';
-import { findExecutable } from '../host/findExecutable.js';
+import { CHROMIUM_MISSING, findChromium } from '../host/lifecycle/findChromium.js';
+import { findExecutable } from '../host/lifecycle/findExecutable.js';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 

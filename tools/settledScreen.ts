@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import type { LaunchedApp } from '../host/launchApp';
+import type { LaunchedApp } from '../host/lifecycle/launchApp';
 
 const PACKAGED_PAGE = /^file:\/\/\/android_asset\/web_content\/index\.html\?/;
 /** Long enough for the demo path; a start that gets nowhere is pictured as it stands then. */

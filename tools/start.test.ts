@@ -6,8 +6,8 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumDescendants, isRunning } from '../e2e/support/processes';
-import { findChromium } from '../host/findChromium';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
+import { findChromium } from '../host/lifecycle/findChromium';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'host-main-'));

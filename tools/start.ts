@@ -3,10 +3,10 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { readDemoDeployment } from '../demo/DemoDeployment';
-import { checkDataDirFree, dataDirLayout, defaultDataDir } from '../host/dataDir';
-import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/deployment';
-import { launchApp, type LaunchedApp } from '../host/launchApp';
-import { OptionsError, parseCommandLine, USAGE } from '../host/options';
+import { checkDataDirFree, dataDirLayout, defaultDataDir } from '../host/lifecycle/dataDir';
+import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/lifecycle/deployment';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { OptionsError, parseCommandLine, USAGE } from '../host/lifecycle/options';
 import { settledScreen } from './settledScreen';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { isRunning } from '../../host/runningProcess';
+import { isRunning } from '../../host/lifecycle/runningProcess';
 
 export { isRunning };
 

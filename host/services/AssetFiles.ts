@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/errors';
 import type { AssetService } from '../../src/platform/contract/services';
-import { pathInside } from '../pathInside';
+import { pathInside } from '../lifecycle/pathInside';
 
 /** Text assets read from one folder. A name is a path inside that folder and can never leave it. */
 export class AssetFiles implements AssetService {

@@ -1,4 +1,4 @@
-import { dataDirLayout } from '../dataDir';
+import { dataDirLayout } from '../lifecycle/dataDir';
 import { JsonLinesFile } from './JsonLinesFile';
 
 export interface DevLogRecord {

@@ -1,8 +1,8 @@
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PreferencesBackend } from '../../src/platform/contract/services';
-import { dataDirLayout } from '../dataDir';
-import { isRunning } from '../runningProcess';
+import { dataDirLayout } from '../lifecycle/dataDir';
+import { isRunning } from '../lifecycle/runningProcess';
 
 const TEMP_SUFFIX = '.tmp';
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/contract/services';
-import { dataDirLayout } from '../dataDir';
-import { findExecutable } from '../findExecutable';
+import { dataDirLayout } from '../lifecycle/dataDir';
+import { findExecutable } from '../lifecycle/findExecutable';
 import { JsonLinesFile } from './JsonLinesFile';
 
 export interface LaunchRecord {

@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packagedDir, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
-import { findChromium } from '../findChromium';
-import { WebEngine } from '../WebEngine';
+import { findChromium } from '../lifecycle/findChromium';
+import { WebEngine } from './WebEngine';
 import type { WebViewListener, WebViewPage } from './WebViewPage';
 import {
   type AnswerOf,

@@ -9,7 +9,7 @@ import {
   type WebViewOpenOptions,
   type WebViewQuestion,
 } from '../../src/platform/contract/webView';
-import { answerFits } from './channelChecks';
+import { answerFits } from '../channel/argumentChecks';
 import { WebViewClosedError, type WebViewListener, type WebViewPage } from './WebViewPage';
 
 /** What the service needs of the engine. */

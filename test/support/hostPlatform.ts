@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChannelServer } from '../../host/ChannelServer';
+import { ChannelServer } from '../../host/channel/ChannelServer';
 import { createHostServices, type HostRecorder } from '../../host/services/createHostServices';
 import type { NodeNetworkOptions } from '../../host/services/NodeNetwork';
 import { HOST_BINDING } from '../../src/platform/contract/channel';

@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumLaunchOptions } from '../../host/chromiumLaunchOptions';
-import { findChromium } from '../../host/findChromium';
+import { chromiumLaunchOptions } from '../../host/lifecycle/chromiumLaunchOptions';
+import { findChromium } from '../../host/lifecycle/findChromium';
 import { backgroundHtml, backIconHtml, titleHtml } from './compositions';
 import { writeScaledCopies } from './scaledCopies';
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { DEFAULT_DEPLOYMENT, loadDeploymentSync } from '../../host/deployment';
+import { DEFAULT_DEPLOYMENT, loadDeploymentSync } from '../../host/lifecycle/deployment';
 import type { Deployment } from '../../src/platform/contract/Deployment';
 import { checkCommand, checkHelp } from './checkCommand';
 import { CliError, oneLine, type CliIo, type CommandContext, type CommandResult } from './cli';

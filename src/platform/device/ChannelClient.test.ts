@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChannelServer } from '../../../host/ChannelServer';
+import { ChannelServer } from '../../../host/channel/ChannelServer';
 import { createHostPlatform } from '../../../test/support/hostPlatform';
 import { EVENT_HOOK, HOST_BINDING } from '../contract/channel';
 import { EmptyFileError, errorText, Exception, FileNotFoundError } from '../contract/errors';

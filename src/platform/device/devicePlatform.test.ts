@@ -13,7 +13,7 @@ import { EmptyFileError, FileNotFoundError } from '../contract/errors';
 import { EVENT_HOOK, HOST_BINDING } from '../contract/channel';
 import { HostShutdownError } from '../contract/errors';
 import { STARTUP_SNAPSHOT_GLOBAL } from '../contract/startupSnapshot';
-import { takeStartupSnapshot } from '../../../host/startupSnapshot';
+import { takeStartupSnapshot } from '../../../host/device/startupSnapshot';
 import { connectDevicePlatform } from './devicePlatform';
 
 const page = globalThis as unknown as Record<string, unknown>;

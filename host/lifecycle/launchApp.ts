@@ -3,24 +3,24 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import type { StartupSnapshot } from '../src/platform/contract/startupSnapshot';
+import { defaultDeviceProfile, type DeviceProfile } from '../../src/platform/contract/DeviceProfile';
+import type { StartupSnapshot } from '../../src/platform/contract/startupSnapshot';
 import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
-import { ChannelServer } from './ChannelServer';
+import { ChannelServer } from '../channel/ChannelServer';
 import { lockDataDir, prepareDataDir } from './dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
-import { DeviceScreen, StartupError } from './DeviceScreen';
-import type { DeviceScale } from './deviceWindow';
+import { DeviceScreen, StartupError } from '../device/DeviceScreen';
+import type { DeviceScale } from '../device/deviceWindow';
 import { nameResolutionFor } from './chromiumLaunchOptions';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
-import { createHostServices, type HostRecorder } from './services/createHostServices';
-import { takeStartupSnapshot } from './startupSnapshot';
-import { WebEngine } from './WebEngine';
-import { deviceMessageSender } from './webview/deviceMessages';
-import { WebViewService } from './webview/WebViewService';
+import { createHostServices, type HostRecorder } from '../services/createHostServices';
+import { takeStartupSnapshot } from '../device/startupSnapshot';
+import { WebEngine } from '../webview/WebEngine';
+import { deviceMessageSender } from '../device/deviceMessages';
+import { WebViewService } from '../webview/WebViewService';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface LaunchOptions {
   /** Deployment file (default deploy/demo.json). */

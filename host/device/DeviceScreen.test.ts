@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumDescendants, isRunning } from '../e2e/support/processes';
+import { chromiumDescendants, isRunning } from '../../e2e/support/processes';
 import { DeviceScreen, StartupError, type DeviceScreenOptions } from './DeviceScreen';
-import { findChromium } from './findChromium';
+import { findChromium } from '../lifecycle/findChromium';
 
 const root = mkdtempSync(join(tmpdir(), 'device-screen-'));
 const assetsDir = join(root, 'assets');

@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parse as parseLenient, printParseErrorCode, type ParseError } from 'jsonc-parser';
-import { DEFAULT_BRAND_KEY } from '../src/base/brands';
-import { isHttpUrl } from '../src/base/uri';
-import type { BrandDeployment, Deployment } from '../src/platform/contract/Deployment';
+import { DEFAULT_BRAND_KEY } from '../../src/base/brands';
+import { isHttpUrl } from '../../src/base/uri';
+import type { BrandDeployment, Deployment } from '../../src/platform/contract/Deployment';
 
-export const DEFAULT_DEPLOYMENT = fileURLToPath(new URL('../deploy/demo.json', import.meta.url));
+export const DEFAULT_DEPLOYMENT = fileURLToPath(new URL('../../deploy/demo.json', import.meta.url));
 
 /** A deployment file as read: the values the bundle is made with, plus members for other tools (e.g. `demoService`). */
 export interface DeploymentFile extends Deployment {

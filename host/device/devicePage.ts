@@ -1,10 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../src/platform/contract/devicePage';
-import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import type { StartupSnapshot } from '../src/platform/contract/startupSnapshot';
-import { BUNDLE_ASSET_NAME, BUNDLE_FILE, SOURCE_MAP_FILE } from './bundle';
-import { pathInside } from './pathInside';
+import { BACK_BUTTON_ID, SCREEN_ELEMENT_ID } from '../../src/platform/contract/devicePage';
+import { DEVICE_PROFILE_GLOBAL, type DeviceProfile } from '../../src/platform/contract/DeviceProfile';
+import type { StartupSnapshot } from '../../src/platform/contract/startupSnapshot';
+import { BUNDLE_ASSET_NAME, BUNDLE_FILE, SOURCE_MAP_FILE } from '../lifecycle/bundle';
+import { pathInside } from '../lifecycle/pathInside';
 import { startupSnapshotScript } from './startupSnapshot';
 
 /**

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TEST_IV as IV, TEST_KEY as KEY } from '../test/support/fixtures';
+import { TEST_IV as IV, TEST_KEY as KEY } from '../../test/support/fixtures';
 import { DEFAULT_DEPLOYMENT, DeploymentError, loadDeployment } from './deployment';
 
 const dir = mkdtempSync(join(tmpdir(), 'deployment-'));

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { processTree } from '../e2e/support/processes';
+import { processTree } from '../../e2e/support/processes';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Deployment } from '../src/platform/contract/Deployment';
+import type { Deployment } from '../../src/platform/contract/Deployment';
 import { bundle, bundleKey } from './bundle';
 
 const deployment: Deployment = {
@@ -13,7 +13,7 @@ const deployment: Deployment = {
 };
 
 // Inside the checkout, so that react resolves from its node_modules.
-const scratch = fileURLToPath(new URL('../.cache/test', import.meta.url));
+const scratch = fileURLToPath(new URL('../../.cache/test', import.meta.url));
 mkdirSync(scratch, { recursive: true });
 
 /** Writes a source file as saved a while ago, or just now. */

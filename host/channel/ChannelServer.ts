@@ -8,9 +8,9 @@ import {
   type ChannelRequest,
   type HostServices,
   type OperationDescription,
-} from '../src/platform/contract/channel';
-import { HostShutdownError } from '../src/platform/contract/errors';
-import { checkAnswer, checkFlag, checkInput, checkLength, checkOpenOptions } from './webview/channelChecks';
+} from '../../src/platform/contract/channel';
+import { HostShutdownError } from '../../src/platform/contract/errors';
+import { checkAnswer, checkFlag, checkInput, checkLength, checkOpenOptions } from './argumentChecks';
 
 type Operation = (args: unknown[], signal: AbortSignal) => unknown;
 

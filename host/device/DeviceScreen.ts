@@ -1,11 +1,11 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { EVENT_HOOK, STARTED_GLOBAL, type ChannelEventName } from '../src/platform/contract/channel';
-import type { DeviceProfile } from '../src/platform/contract/DeviceProfile';
+import { EVENT_HOOK, STARTED_GLOBAL, type ChannelEventName } from '../../src/platform/contract/channel';
+import type { DeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, type DeviceFiles } from './devicePage';
 import { bindChannel } from './channelBinding';
 import { DeviceWindow, type DeviceScale } from './deviceWindow';
-import { browserProcessIds } from './browserProcessIds';
-import { chromiumLaunchOptions } from './chromiumLaunchOptions';
+import { browserProcessIds } from '../lifecycle/browserProcessIds';
+import { chromiumLaunchOptions } from '../lifecycle/chromiumLaunchOptions';
 
 export interface DeviceScreenOptions {
   executablePath: string;

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { defaultDeviceProfile, type DeviceProfile } from '../src/platform/contract/DeviceProfile';
-import { MAX_SCALE, MIN_SCALE, type DeviceScale } from './deviceWindow';
+import { defaultDeviceProfile, type DeviceProfile } from '../../src/platform/contract/DeviceProfile';
+import { MAX_SCALE, MIN_SCALE, type DeviceScale } from '../device/deviceWindow';
 
 export class OptionsError extends Error {
   constructor(message: string) {

@@ -12,7 +12,7 @@ describe('chromiumSandbox', () => {
 });
 
 describe('nameResolutionFor', () => {
-  const deployFile = (name: string) => loadDeploymentSync(fileURLToPath(new URL(`../deploy/${name}`, import.meta.url)));
+  const deployFile = (name: string) => loadDeploymentSync(fileURLToPath(new URL(`../../deploy/${name}`, import.meta.url)));
   const brand = (configUrls: string[], defaultLines: string[] = []) => ({
     ...deployFile('demo.json'),
     brands: { mirando: { configUrls, defaultLines, servicePhone: '' } },

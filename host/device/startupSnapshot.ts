@@ -1,13 +1,13 @@
 import { readdir } from 'node:fs/promises';
 import { posix, sep } from 'node:path';
-import { encodeChannelJson, type ChannelRequest } from '../src/platform/contract/channel';
+import { encodeChannelJson, type ChannelRequest } from '../../src/platform/contract/channel';
 import {
   SNAPSHOT_ENV_FILE,
   STARTUP_SNAPSHOT_GLOBAL,
   type ImageCopy,
   type StartupSnapshot,
-} from '../src/platform/contract/startupSnapshot';
-import type { ChannelServer } from './ChannelServer';
+} from '../../src/platform/contract/startupSnapshot';
+import type { ChannelServer } from '../channel/ChannelServer';
 
 /** A copy names its size before the extension: bg@750x1334.jpg is a copy of bg.jpg. */
 const COPY_NAME = /^(.+)@(\d+)x(\d+)(\.[^./]+)$/;

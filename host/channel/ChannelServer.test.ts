@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError } from '../src/platform/contract/errors';
-import type { ChannelReply, HostServices } from '../src/platform/contract/channel';
+import { FileNotFoundError } from '../../src/platform/contract/errors';
+import type { ChannelReply, HostServices } from '../../src/platform/contract/channel';
 import { ChannelServer } from './ChannelServer';
-import { noWebEngine } from './webview/WebViewService';
+import { noWebEngine } from '../webview/WebViewService';
 
 /** Services that answer from memory; http.get waits until its signal aborts. */
 function fakeServices() {

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { HOST_BINDING } from '../src/platform/contract/channel';
+import { HOST_BINDING } from '../../src/platform/contract/channel';
 import { DEVICE_ORIGIN, WINDOW_CLOSING_BINDING } from './devicePage';
 
 /** The DevTools binding under the page's `HOST_BINDING` function: "<call number> <request JSON>". */

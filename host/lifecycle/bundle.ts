@@ -4,9 +4,9 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, stop as stopEsbuild, version as esbuildVersion } from 'esbuild';
-import type { Deployment } from '../src/platform/contract/Deployment';
+import type { Deployment } from '../../src/platform/contract/Deployment';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export const DEFAULT_ENTRY = join(repoRoot, 'src', 'app', 'main.tsx');
 /** The bundle's file name in its folder; the device page loads it as /main.js. */

@@ -1,15 +1,15 @@
 import { basename, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { browserProcessIds } from './browserProcessIds';
-import { chromiumLaunchOptions, type NameResolution } from './chromiumLaunchOptions';
-import { writeEnginePreferences, writeHandlerStubs } from './webview/engineProfile';
-import { WebViewPage, type WebViewListener } from './webview/WebViewPage';
+import { browserProcessIds } from '../lifecycle/browserProcessIds';
+import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
+import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
+import { WebViewPage, type WebViewListener } from './WebViewPage';
 import {
   defaultWebViewSettings,
   type WebEngineInfo,
   type WebViewOpenOptions,
   type WebViewSettings,
-} from '../src/platform/contract/webView';
+} from '../../src/platform/contract/webView';
 
 export interface WebEngineOptions {
   executablePath: string;

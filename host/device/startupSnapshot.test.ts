@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { STARTUP_SNAPSHOT_GLOBAL } from '../src/platform/contract/startupSnapshot';
-import { ChannelServer } from './ChannelServer';
-import { createHostServices } from './services/createHostServices';
+import { STARTUP_SNAPSHOT_GLOBAL } from '../../src/platform/contract/startupSnapshot';
+import { ChannelServer } from '../channel/ChannelServer';
+import { createHostServices } from '../services/createHostServices';
 import { startupSnapshotScript, takeStartupSnapshot } from './startupSnapshot';
 
 describe('takeStartupSnapshot', () => {

@@ -1,8 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isRunning } from '../e2e/support/processes';
-import { findChromium } from './findChromium';
+import { isRunning } from '../../e2e/support/processes';
+import { findChromium } from '../lifecycle/findChromium';
 import { WebEngine } from './WebEngine';
 
 const start = (onEnd: (why: string) => void) =>

@@ -1,4 +1,4 @@
-import type { Deployment } from '../src/platform/contract/Deployment';
+import type { Deployment } from '../../src/platform/contract/Deployment';
 
 /**
  * Switches that keep Chromium quiet on a machine without a network: without them it keeps
