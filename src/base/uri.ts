@@ -198,3 +198,28 @@ function isIpv4(text: string): boolean {
   const octets = text.split('.');
   return octets.length === 4 && octets.every((octet) => octet.length <= 3 && DEC_OCTET.test(octet));
 }
+
+// Characters a URI holds as they are; "[" and "]" only inside the authority, "%" only before two hex digits.
+const OUTSIDE_URI = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]/gu;
+const BRACKETS = /[[\]]/g;
+const SCHEME_AND_AUTHORITY = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?/;
+
+/**
+ * The text with every character that cannot stand in a URI (spaces, non-ASCII, a stray "%")
+ * percent-encoded, as a lenient parser repairs it: "400 123 4567" still dials and a Chinese path
+ * still names its host. What stays malformed (a bad port, an unclosed IP literal) is left for
+ * `parseUriReference` to refuse.
+ */
+export function repairUri(text: string): string {
+  const escape = (part: string) => part.replace(OUTSIDE_URI, encodeComponent);
+  const head = SCHEME_AND_AUTHORITY.exec(text)?.[0] ?? '';
+  return escape(head) + escape(text.slice(head.length)).replace(BRACKETS, encodeComponent);
+}
+
+// encodeURIComponent throws on them; a UTF-8 encoder writes U+FFFD instead.
+const LONE_SURROGATE = /\p{Cs}/gu;
+
+/** Percent-encoding of a URI component: letters, digits and - _ . ! ~ * ' ( ) stay, every other UTF-8 byte is %XX. */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}

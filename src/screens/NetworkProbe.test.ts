@@ -38,6 +38,11 @@ describe('probeTarget', () => {
     ['https://localhost:/', 'localhost', 443],
     ['https://user:pw@localhost:9/', 'localhost', 9],
     ['http://[::1]:8080/', '::1', 8080],
+    ['http://localhost/新闻?栏目=要闻', 'localhost', 80],
+    ['https://localhost/a b', 'localhost', 443],
+    ['https://localhost:8443/p?rate=100%', 'localhost', 8443],
+    ['http://local host/', 'local%20host', 80],
+    ['http:\\\\localhost\\', '', 80],
     ['tel:400-000-0000', '', 443],
     ['about:blank', '', 443],
     ['', '', 443],
@@ -46,13 +51,10 @@ describe('probeTarget', () => {
     expect(probeTarget(url)).toEqual({ host, port });
   });
 
-  // The forgiving WHATWG parser would accept each of these.
-  it.each(['http://[::1', 'http:\\\\localhost\\', 'http://local host/', 'http://localhost:80a/', ' https://localhost'])(
-    'takes %j for no URI',
-    (url) => {
-      expect(probeTarget(url)).toBeNull();
-    },
-  );
+  // Percent-encoding does not mend these.
+  it.each(['http://[::1', 'http://localhost:80a/', ' https://localhost'])('takes %j for no URI', (url) => {
+    expect(probeTarget(url)).toBeNull();
+  });
 });
 
 describe('runNetworkProbe', () => {

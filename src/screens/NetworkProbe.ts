@@ -1,4 +1,4 @@
-import { parseUriReference } from '../base/uri';
+import { parseUriReference, repairUri } from '../base/uri';
 import { errorText } from '../platform/contract/errors';
 import type { Network } from '../platform/contract/services';
 import type { WebEngineInfo } from '../platform/contract/webView';
@@ -22,12 +22,14 @@ export interface ProbeTarget {
 const defaultPorts: Record<string, number> = { http: 80, https: 443 };
 
 /**
- * The host and port the probe checks, or null when `url` is not a URI reference. The host is as
- * written, an IP literal without its brackets, empty when there is none; without a port, the
+ * The host and port the probe checks, or null when `url` is not a URI reference even once the
+ * characters a URI cannot hold are percent-encoded, the way the bridge reads the addresses it
+ * hands on. The host is
+ * as written, an IP literal without its brackets, empty when there is none; without a port, the
  * scheme's default, and 443 for a scheme without one.
  */
 export function probeTarget(url: string): ProbeTarget | null {
-  const uri = parseUriReference(url);
+  const uri = parseUriReference(repairUri(url));
   if (uri === null) return null;
   const written = uri.authority?.host ?? '';
   const host = written.startsWith('[') ? written.slice(1, -1) : written;

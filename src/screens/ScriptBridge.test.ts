@@ -141,6 +141,7 @@ describe('replies', () => {
     { name: 'open page without arguments', handler: 'openWebView', args: [], reply: null },
     { name: 'switch without arguments', handler: 'switchLine', args: [], reply: `{"success":false,"message":"${t.lineEmpty}"}` },
     { name: 'switch to ""', handler: 'switchLine', args: [''], reply: `{"success":false,"message":"${t.lineEmpty}"}` },
+    { name: 'switch to null', handler: 'switchLine', args: [null], reply: `{"success":false,"message":"${t.lineEmpty}"}` },
     {
       name: 'dial without a number',
       handler: 'makePhoneCall',
@@ -153,8 +154,15 @@ describe('replies', () => {
       args: [''],
       reply: `{"success":false,"message":"Exception: ${t.phoneEmpty}"}`,
     },
+    {
+      name: 'dial null',
+      handler: 'makePhoneCall',
+      args: [null, '123'],
+      reply: `{"success":false,"message":"Exception: ${t.phoneEmpty}"}`,
+    },
     { name: 'dial a number', handler: 'makePhoneCall', args: ['123-456'], reply: '{"success":true}' },
     { name: 'browser without a URL', handler: 'openInBrowser', args: [], reply: `{"success":false,"message":"${t.urlEmpty}"}` },
+    { name: 'browser with null', handler: 'openInBrowser', args: [null], reply: `{"success":false,"message":"${t.urlEmpty}"}` },
     { name: 'browser with a URL', handler: 'openInBrowser', args: [`${live}/wap`], reply: '{"success":true}' },
     {
       name: 'browser with a malformed URI',

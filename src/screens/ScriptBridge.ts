@@ -1,6 +1,6 @@
 import { JsonObject, stringifyJson, toJsonValue, type JsonValue } from '../base/JsonModel';
 import { trimWhiteSpace } from '../base/text';
-import { parseUriReference } from '../base/uri';
+import { parseUriReference, repairUri } from '../base/uri';
 import { CURRENT_LINE_KEY, LINE_LIST_KEY } from '../lines/LineService';
 import { errorText, Exception } from '../platform/contract/errors';
 import type { PackageInfo, UrlLauncher } from '../platform/contract/services';
@@ -229,8 +229,9 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** The first argument as text; "" when there is none or it is null, so null is never the text "null". */
 function firstText(args: readonly unknown[]): string {
-  return args.length === 0 ? '' : textForm(args[0]);
+  return args.length === 0 || args[0] === null ? '' : textForm(args[0]);
 }
 
 /** The text form of an object argument's member; "" for a missing or null member or a non-object. */
@@ -250,28 +251,9 @@ class FormatException extends Error {
   override name = 'FormatException';
 }
 
-// Characters a URI holds as they are; "[" and "]" only inside the authority, "%" only before two hex digits.
-const OUTSIDE_URI = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?#[\]%]/gu;
-const BRACKETS = /[[\]]/g;
-const SCHEME_AND_AUTHORITY = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?/;
-
-/**
- * The text as a URI for the launcher. Characters that cannot stand in a URI (spaces, non-ASCII,
- * stray "%") are percent-encoded, as a lenient parser repairs them, so "400 123 4567" still dials;
- * what stays malformed (a bad port, an unclosed IP literal) raises a FormatException.
- */
+/** The text as a URI for the launcher, repaired; what stays malformed raises a FormatException. */
 function uriText(text: string): string {
-  const escape = (part: string) => part.replace(OUTSIDE_URI, encodeComponent);
-  const head = SCHEME_AND_AUTHORITY.exec(text)?.[0] ?? '';
-  const uri = escape(head) + escape(text.slice(head.length)).replace(BRACKETS, encodeComponent);
+  const uri = repairUri(text);
   if (parseUriReference(uri) === null) throw new FormatException(`Invalid URI: ${uri.slice(0, 80)}`);
   return uri;
-}
-
-// encodeURIComponent throws on them; a UTF-8 encoder writes U+FFFD instead.
-const LONE_SURROGATE = /\p{Cs}/gu;
-
-/** Percent-encoding of a URI component: letters, digits and - _ . ! ~ * ' ( ) stay, every other UTF-8 byte is %XX. */
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }

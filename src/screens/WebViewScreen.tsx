@@ -13,7 +13,7 @@ import { startDiagnostics } from './NetworkProbe';
 import { ProgressIndicator } from './ProgressIndicator';
 import { safeAreaPadding } from './safeArea';
 import { useScreenRun } from './screenServices';
-import { encodeComponent } from './ScriptBridge';
+import { encodeComponent } from '../base/uri';
 import { logEvent, type WebViewScreenState } from './webViewEventLog';
 import { overlays, WebViewRun, webViewTexts, type PermissionQuestion } from './webViewRun';
 

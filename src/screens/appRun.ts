@@ -1,8 +1,9 @@
 import type { JsonValue } from '../base/JsonModel';
+import { encodeComponent } from '../base/uri';
 import type { WebViewController } from '../platform/contract/webView';
 import { closesApp, exitHintMs } from './pressTwiceToExit';
 import type { ScreenServices } from './screenServices';
-import { encodeComponent, textForm, type ScreenOperations } from './ScriptBridge';
+import { textForm, type ScreenOperations } from './ScriptBridge';
 
 /** The main screen's texts, exactly as the user sees them. */
 export const appTexts = {
