@@ -1,5 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { Window as TestWindow } from 'happy-dom';
 import { installTestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics } from '../../test/support/windowMetrics';
 import type { WindowMetrics } from '../platform/contract/services';
@@ -18,6 +19,9 @@ vi.mock('../screens/WebViewScreen', () => ({
 
 const window375 = windowMetrics();
 
+/** The test browser's own device settings: a dark mode set here is what CSS and matchMedia see. */
+const systemDevice = () => (window as unknown as TestWindow).happyDOM.settings.device;
+
 let metricsSource: Mock<() => WindowMetrics>;
 
 beforeEach(() => {
@@ -25,7 +29,10 @@ beforeEach(() => {
   installTestPlatform({ windowMetrics: metricsSource });
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  systemDevice().prefersColorScheme = 'light';
+});
 
 function page(path: string) {
   return document.querySelector<HTMLElement>(`section[data-path="${path}"]`);
@@ -49,9 +56,8 @@ describe('RootApp', () => {
   });
 
   it('stays light, with the app locale, in a dark system mode', () => {
-    vi.spyOn(window, 'matchMedia').mockImplementation(
-      (query) => ({ matches: query.includes('dark'), media: query }) as MediaQueryList,
-    );
+    systemDevice().prefersColorScheme = 'dark';
+    expect(window.matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
     render(<RootApp />);
     const root = document.querySelector<HTMLElement>('[data-theme-root]');
     expect(root?.lang).toBe('en-US');
@@ -60,7 +66,6 @@ describe('RootApp', () => {
     const lightness = (role: string) => relativeLuminance(root?.style.getPropertyValue(`--md-sys-color-${role}`) ?? '');
     expect(lightness('surface')).toBeGreaterThan(0.85);
     expect(lightness('on-surface')).toBeLessThan(0.05);
-    vi.restoreAllMocks();
   });
 });
 

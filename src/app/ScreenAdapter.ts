@@ -51,6 +51,7 @@ export class ScreenAdapter {
 
   refresh(): void {
     const metrics = platform().windowMetrics();
+    // Word for word as a missing value has always read: a bridge handler's failure carries its text to the packaged pages.
     if (metrics === null) throw new TypeError('Null check operator used on a null value');
     if (this.cached !== null && sameMetrics(this.cached, metrics)) return;
     this.cached = metrics;

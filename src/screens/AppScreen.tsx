@@ -25,7 +25,7 @@ const accent = '#1890FF';
 export function AppScreen() {
   const navigator = useNavigator();
   // Null until the first change: the run's own initial state is shown until then.
-  const [changed, setState] = useState<AppState | null>(null);
+  const [latestState, setState] = useState<AppState | null>(null);
   const run = useScreenRun((services) => {
     const storage = StorageService.instance;
     const lines = appLineService();
@@ -47,7 +47,7 @@ export function AppScreen() {
       setState,
     });
   });
-  const state = changed ?? run.state;
+  const state = latestState ?? run.state;
 
   const display = appDisplay(state);
   return (

@@ -2,7 +2,7 @@ import { parseUriReference, repairUri } from '../base/uri';
 import { errorText } from '../platform/contract/errors';
 import type { Network } from '../platform/contract/services';
 import type { WebEngineInfo } from '../platform/contract/webView';
-import type { EventTag } from './webViewEventLog';
+import type { EventTag } from './webViewEvents';
 
 /** The web-engine package as the web view platform answers; a missing key is written as null. */
 export type WebEnginePackage = Partial<WebEngineInfo>;

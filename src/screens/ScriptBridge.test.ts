@@ -251,33 +251,51 @@ describe('openWebView', () => {
 });
 
 describe('switchLine', () => {
-  it('a working line: the probing bar until the probe ends, then the stored line and the success bar', async () => {
-    const { call, bars, stored, deps } = setUp({ probes: { [live]: { ms: 300, answer: true } }, stored: { yXf8RRv7: dead } });
-    expect(await call('switchLine', live)).toBe('{"success":true}');
-    expect(bars).toEqual(['hide', `show ${t.probing} 86400000`, 'hide', 'hide', `show ${t.switched} 2000`]);
-    expect(stored.get('yXf8RRv7')).toBe(live);
+  it.each<{ name: string; options: Options; line: string; reply: string; bars: string[]; storedAfter: string | undefined }>([
+    {
+      name: 'a working line: the probing bar until the probe ends, then the stored line and the success bar',
+      options: { probes: { [live]: { ms: 300, answer: true } }, stored: { yXf8RRv7: dead } },
+      line: live,
+      reply: '{"success":true}',
+      bars: ['hide', `show ${t.probing} 86400000`, 'hide', 'hide', `show ${t.switched} 2000`],
+      storedAfter: live,
+    },
+    {
+      name: 'a dead line: the failure bar, the stored line unchanged',
+      options: { probes: { [dead]: { ms: 6000, answer: false } }, stored: { yXf8RRv7: live } },
+      line: dead,
+      reply: `{"success":false,"message":"${t.lineInvalid}"}`,
+      bars: ['hide', `show ${t.probing} 86400000`, 'hide', 'hide', `show ${t.probeFailed} 2000`],
+      storedAfter: live,
+    },
+    {
+      name: 'a failed store: the error text as the message and the failure bar',
+      options: { probes: { [live]: { ms: 10, answer: true } }, stores: ['磁盘已满'] },
+      line: live,
+      reply: '{"success":false,"message":"Exception: 磁盘已满"}',
+      bars: ['hide', `show ${t.probing} 86400000`, 'hide', 'hide', 'hide', `show ${t.switchFailed} 2000`],
+      storedAfter: undefined,
+    },
+    {
+      name: 'without a message-bar host it works and shows nothing',
+      options: { probes: { [live]: { ms: 10, answer: true } }, noBarHost: true },
+      line: live,
+      reply: '{"success":true}',
+      bars: [],
+      storedAfter: live,
+    },
+  ])('$name', async ({ options, line, reply, bars: expectedBars, storedAfter }) => {
+    const { call, bars, stored } = setUp(options);
+    expect(await call('switchLine', line)).toBe(reply);
+    expect(bars).toEqual(expectedBars);
+    expect(stored.get('yXf8RRv7')).toBe(storedAfter);
+  });
+
+  it('probes the given line and answers it as the current line once stored', async () => {
+    const { call, deps } = setUp({ probes: { [live]: { ms: 300, answer: true } }, stored: { yXf8RRv7: dead } });
+    await call('switchLine', live);
     expect(deps.probeLine).toHaveBeenCalledWith(live);
     expect(await call('getCurrentLine')).toBe(live);
-  });
-
-  it('a dead line: the failure bar, the stored line unchanged', async () => {
-    const { call, bars, stored } = setUp({ probes: { [dead]: { ms: 6000, answer: false } }, stored: { yXf8RRv7: live } });
-    expect(await call('switchLine', dead)).toBe(`{"success":false,"message":"${t.lineInvalid}"}`);
-    expect(bars).toEqual(['hide', `show ${t.probing} 86400000`, 'hide', 'hide', `show ${t.probeFailed} 2000`]);
-    expect(stored.get('yXf8RRv7')).toBe(live);
-  });
-
-  it('a failed store: the error text as the message and the failure bar', async () => {
-    const { call, bars } = setUp({ probes: { [live]: { ms: 10, answer: true } }, stores: ['磁盘已满'] });
-    expect(await call('switchLine', live)).toBe('{"success":false,"message":"Exception: 磁盘已满"}');
-    expect(bars.slice(-3)).toEqual(['hide', 'hide', `show ${t.switchFailed} 2000`]);
-  });
-
-  it('without a message-bar host it works and shows nothing', async () => {
-    const { call, stored, bars } = setUp({ probes: { [live]: { ms: 10, answer: true } }, noBarHost: true });
-    expect(await call('switchLine', live)).toBe('{"success":true}');
-    expect(stored.get('yXf8RRv7')).toBe(live);
-    expect(bars).toEqual([]);
   });
 
   it('a number as the line is probed in its text form', async () => {

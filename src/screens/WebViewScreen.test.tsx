@@ -7,7 +7,7 @@ import { Navigator, useNavigator, type NavigatorHandle, type RouteTable } from '
 import { dispatchSystemBack } from '../platform/ui/systemBack';
 import type { WebViewProps } from '../platform/ui/WebView';
 import { compatibilityScript } from './compatibilityScript';
-import { rendererLostMessage } from './webViewEventLog';
+import { rendererLostMessage } from './webViewEvents';
 import { webViewTexts as t } from './webViewRun';
 import { WebViewScreen } from './WebViewScreen';
 

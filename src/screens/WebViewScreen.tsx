@@ -14,7 +14,7 @@ import { ProgressIndicator } from './ProgressIndicator';
 import { safeAreaPadding } from './safeArea';
 import { useScreenRun } from './screenServices';
 import { encodeComponent } from '../base/uri';
-import { logEvent, type WebViewScreenState } from './webViewEventLog';
+import { logEvent, type WebViewScreenState } from './webViewEvents';
 import { overlays, WebViewRun, webViewTexts, type PermissionQuestion } from './webViewRun';
 
 const accent = '#1890FF';

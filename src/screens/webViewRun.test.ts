@@ -1,5 +1,5 @@
 import type { WebViewController } from '../platform/contract/webView';
-import { rendererLostMessage, type ScreenEvent, type WebViewScreenState } from './webViewEventLog';
+import { rendererLostMessage, type ScreenEvent, type WebViewScreenState } from './webViewEvents';
 import { overlays, WebViewRun, type OpenConfirmation, type Overlay, type WebViewRunDependencies } from './webViewRun';
 
 const title = '新闻';

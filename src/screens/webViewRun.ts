@@ -8,7 +8,7 @@ import {
   type EventTag,
   type ScreenEvent,
   type WebViewScreenState,
-} from './webViewEventLog';
+} from './webViewEvents';
 
 /** The in-app browser's texts, exactly as the user sees them. */
 export const webViewTexts = {

@@ -42,6 +42,7 @@ export function installPlatform(platform: Platform): void {
 
 /** The platform the shell runs on; fails when none has been installed yet. */
 export function platform(): Platform {
+  // Word for word as a missing value has always read: a bridge handler's failure carries its text to the packaged pages.
   if (installed === null) throw new TypeError('Null check operator used on a null value');
   return installed;
 }

@@ -1,12 +1,5 @@
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { colorVariable, colorVariables, fontFamily, lightScheme, themeAnimationMs, type ColorScheme } from './theme';
-
-const ThemeContext = createContext<ColorScheme>(lightScheme);
-
-/** The scheme's colours for code that needs them as values rather than CSS variables. */
-export function useColorScheme(): ColorScheme {
-  return useContext(ThemeContext);
-}
 
 const roleVariables = Object.keys(lightScheme).map((role) => colorVariable(role as keyof ColorScheme));
 
@@ -46,11 +39,9 @@ export function ThemeProvider({
     overflow: 'hidden',
   } as CSSProperties;
   return (
-    <ThemeContext.Provider value={scheme}>
-      <div data-theme-root="" lang={lang} style={style}>
-        <style>{registeredVariables}</style>
-        {children}
-      </div>
-    </ThemeContext.Provider>
+    <div data-theme-root="" lang={lang} style={style}>
+      <style>{registeredVariables}</style>
+      {children}
+    </div>
   );
 }

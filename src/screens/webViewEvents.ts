@@ -7,6 +7,11 @@ import type {
   WebViewQuestion,
 } from '../platform/contract/webView';
 
+/*
+ * The in-app browser's events, one row each: the line it is logged with, how it changes the
+ * screen's state, and what the screen replies. The state they change is defined here with them.
+ */
+
 /** The tags of the in-app browser's event log. */
 export type EventTag = 'INFO' | 'LOAD' | 'ERROR' | 'CONSOLE' | 'HISTORY' | 'NAV' | 'JS' | 'PERM' | 'SSL' | 'NET' | 'WEBVIEW';
 

@@ -10,7 +10,7 @@ import {
   type EventReply,
   type ScreenEvent,
   type WebViewScreenState,
-} from './webViewEventLog';
+} from './webViewEvents';
 
 describe('logEvent', () => {
   it('writes the tagged line to the developer log as WebViewScreen and to the console behind its name', () => {
