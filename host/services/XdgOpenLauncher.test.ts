@@ -26,13 +26,14 @@ function fakeOpener(exitCode = 0): { path: string; argv: () => string[] | null }
 function launcherWith(launch: boolean, searchPath: string) {
   const dataDir = tempDirOf('norva-launch-');
   const recorded: LaunchRecord[] = [];
-  const launcher = new XdgOpenLauncher({ dataDir, recorded, launch, searchPath });
+  const refusals: string[] = [];
+  const launcher = new XdgOpenLauncher({ dataDir, recorded, launch, searchPath, refused: (message) => refusals.push(message) });
   const logged = () =>
     readFileSync(join(dataDir, 'launches.jsonl'), 'utf8')
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as LaunchRecord);
-  return { launcher, recorded, logged };
+  return { launcher, recorded, logged, refusals };
 }
 
 describe('XdgOpenLauncher with xdg-open', () => {
@@ -47,14 +48,12 @@ describe('XdgOpenLauncher with xdg-open', () => {
   });
 
   it.each([
-    { what: 'xdg-open fails', exitCode: 3, url: 'http://127.0.0.1:9/', started: true },
-    { what: 'the URL has no scheme', exitCode: 0, url: '-v', started: false },
-    { what: 'the URL does not parse', exitCode: 0, url: 'http://[::1', started: false },
-  ])('reports not opened when $what', async ({ exitCode, url, started }) => {
+    { what: 'xdg-open fails', exitCode: 3, url: 'http://127.0.0.1:9/' },
+  ])('reports not opened when $what', async ({ exitCode, url }) => {
     const opener = fakeOpener(exitCode);
     const { launcher, logged } = launcherWith(true, opener.path);
     expect(await launcher.open(url, 'default')).toBe(false);
-    expect(opener.argv() !== null).toBe(started);
+    expect(opener.argv()).toEqual([url]);
     expect(logged()).toMatchObject([{ url, mode: 'default', opened: false }]);
   });
 
@@ -65,20 +64,32 @@ describe('XdgOpenLauncher with xdg-open', () => {
   });
 });
 
-describe('XdgOpenLauncher without launching', () => {
+// Only what a phone hands to another app leaves the shell; the rest never reaches xdg-open.
+describe.each([
+  { mode: 'with xdg-open', launch: true },
+  { mode: 'without launching', launch: false },
+])('XdgOpenLauncher $mode', ({ launch }) => {
   it.each([
     ['http://127.0.0.1:9/page', true],
     ['https://127.0.0.1:9/page', true],
     ['tel:400-000-0000', true],
     ['mailto:someone@127.0.0.1', true],
-    ['ftp://127.0.0.1/file', false],
+    ['sms:400-000-0000?body=hi', true],
+    ['file:///etc/passwd', false],
     ['javascript:alert(1)', false],
+    ['x:--help', false],
+    ['ftp://127.0.0.1/file', false],
+    ['intent://scan#Intent;scheme=x;end', false],
+    ['data:text/html,<p>x', false],
+    ['-v', false],
     ['not a url', false],
-  ])('answers %s with %s and starts nothing', async (url, opened) => {
+    ['http://[::1', false],
+  ])('answers %s with %s', async (url, opened) => {
     const opener = fakeOpener();
-    const { launcher, logged } = launcherWith(false, opener.path);
+    const { launcher, logged, refusals } = launcherWith(launch, opener.path);
     expect(await launcher.open(url, 'default')).toBe(opened);
-    expect(opener.argv()).toBeNull();
+    expect(opener.argv()).toEqual(launch && opened ? [url] : null);
     expect(logged()).toMatchObject([{ url, opened }]);
+    expect(refusals).toEqual(opened ? [] : [expect.stringMatching(/^Not opened: /)]);
   });
 });

@@ -14,16 +14,19 @@ export interface LaunchRecord {
 export interface XdgOpenLauncherOptions {
   dataDir: string;
   recorded: LaunchRecord[];
-  /**
-   * False: never start a program. Schemes a phone always has a handler for (http, https,
-   * tel, mailto) count as opened, anything else as not. Tests and automated launches run so.
-   */
+  /** False: never start a program; a URL that would be handed over counts as opened. Tests and automated launches run so. */
   launch: boolean;
+  /** Where a URL that is not handed over is reported (the developer log). */
+  refused: (message: string) => void;
   /** The PATH searched for xdg-open. */
   searchPath?: string;
 }
 
-const SCHEMES_WITH_HANDLER = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+/**
+ * What a phone hands to another app: web addresses, calls, mail and messages. Anything else
+ * (local files, scripts, other programs' schemes) would let a page reach the desktop's openers.
+ */
+const HANDED_OVER_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:']);
 /** xdg-open normally hands the URL over and exits; one that is still running has found its program. */
 const HANDOVER_WAIT_MS = 3000;
 
@@ -44,13 +47,12 @@ export class XdgOpenLauncher implements UrlLauncher {
   }
 
   private async tryOpen(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
+    const scheme = URL.parse(url)?.protocol;
+    if (scheme === undefined || !HANDED_OVER_SCHEMES.has(scheme)) {
+      this.options.refused(`Not opened: ${scheme === undefined ? 'not a URL' : `the scheme ${scheme} is not handed to other apps`}`);
       return false;
     }
-    if (!this.options.launch) return SCHEMES_WITH_HANDLER.has(parsed.protocol);
+    if (!this.options.launch) return true;
     const program = findExecutable('xdg-open', this.options.searchPath ?? process.env.PATH);
     if (program === null) return false;
     // A parsed URL starts with its scheme, never with "-", so it cannot be taken for an option.

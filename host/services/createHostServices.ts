@@ -43,7 +43,12 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
     envFile: new EnvFile(assets),
     preferences: new PreferencesFile(options.dataDir),
     http: new NodeHttpClient(),
-    launcher: new XdgOpenLauncher({ dataDir: options.dataDir, recorded: recorder.launches, launch: options.openUrls ?? false }),
+    launcher: new XdgOpenLauncher({
+      dataDir: options.dataDir,
+      recorded: recorder.launches,
+      launch: options.openUrls ?? false,
+      refused: (message) => devLog.devLog('UrlLauncher', message),
+    }),
     packageInfo: new PackageManifest(),
     network: new NodeNetwork(options.network),
     log: {
