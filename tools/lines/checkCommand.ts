@@ -2,10 +2,11 @@ import { NodeHttpClient } from '../../host/services/NodeHttpClient';
 import { probe, type ProbeOutcome } from '../../src/lines/LineService';
 import { requestLineList, uniqueLines } from '../../src/lines/lineSource';
 import { CliError, lineListFailure, oneLine, type CommandContext, type CommandResult } from './cli';
+import { webAddressFault } from './webAddress';
 
 export const checkHelp = `Usage: norva-lines check <config-url> [--deployment FILE] [--json]
 
-Fetches the configuration URL once, exactly as the shell does (one GET with __interface_key__,
+Fetches the configuration URL (http or https, port 1 to 65535) once, exactly as the shell does (one GET with __interface_key__,
 at most 6 s, decrypted with the deployment's key and IV), then probes every line it returns, one
 after the other, with the shell's own probe. For each line the table shows whether it answered,
 the HTTP status, how long the probe took and, when it did not answer, why not.
@@ -23,6 +24,8 @@ interface LineReport extends ProbeOutcome {
 export async function checkCommand(positionals: string[], context: CommandContext): Promise<CommandResult> {
   if (positionals.length !== 1) throw new CliError('check takes one configuration URL', 2);
   const [configUrl] = positionals;
+  const fault = webAddressFault(configUrl);
+  if (fault !== null) throw new CliError(`${configUrl}: ${fault}`);
   const { lineListKey, lineListIv } = context.deployment();
   const http = new NodeHttpClient();
   let lines: string[];

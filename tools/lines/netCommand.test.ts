@@ -68,7 +68,6 @@ describe('lines net', () => {
   });
 
   it.each([
-    { argv: ['net', 'http://[::1'], code: 1, error: 'net: "http://[::1" is not a URI reference' },
     { argv: ['net'], code: 2, error: 'net: net takes one URL' },
   ])('refuses $argv', async ({ argv, code, error }) => {
     const result = await run(argv);

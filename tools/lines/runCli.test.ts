@@ -39,6 +39,22 @@ async function serve(handler: (request: IncomingMessage, response: ServerRespons
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+/** Addresses `check` and `net` refuse before any lookup or connection, with the reason each gives. */
+const malformedAddresses = [
+  { url: 'ftp://127.0.0.1/file', reason: 'the scheme ftp: is not http or https' },
+  { url: 'javascript:alert(1)', reason: 'the scheme javascript: is not http or https' },
+  { url: 'file:///etc/passwd', reason: 'the scheme file: is not http or https' },
+  { url: 'http://127.0.0.1:0/', reason: 'the port 0 is not from 1 to 65535' },
+  { url: 'http://127.0.0.1:65536/', reason: 'the port 65536 is not from 1 to 65535' },
+  { url: 'https://127.0.0.1:99999999999/', reason: 'the port 99999999999 is not from 1 to 65535' },
+  { url: 'http://127.0.0.1:x/', reason: 'the port "x" is not a number' },
+  { url: 'http://user:pw@[::1]:-1/', reason: 'the port "-1" is not a number' },
+  { url: 'http://127.0.0.1:9/%zz', reason: 'the percent sign in "%zz" is not followed by two hexadecimal digits' },
+  { url: 'http://127.0.0.1:9/a?b=%', reason: 'the percent sign in "%" is not followed by two hexadecimal digits' },
+  { url: 'http://[::1', reason: 'not a URL' },
+  { url: 'http://', reason: 'not a URL' },
+];
+
 describe('encrypt, then decrypt', () => {
   // Payloads are written compactly, so the decrypted payload must come back as the same text.
   it.each([
@@ -122,7 +138,7 @@ describe('bad input: one line and a non-zero exit', () => {
   const short = file('short-key.json', JSON.stringify({ lineListIv: TEST_IV, brandKey: 'mirando', brands: {}, lineListKey: 'SECRET-KEY' }));
   const broken = file('broken.json', '{"lineListKey": "SECRETSECRETSECR", oops}');
 
-  it.each([
+  it.each<{ argv: string[]; stdin?: string; code: number; line: string; hint?: string }>([
     { argv: ['encrypt'], stdin: '{"data": [', code: 1, line: 'The payload is not JSON: ' },
     { argv: ['encrypt', 'missing.json'], code: 1, line: 'Cannot read missing.json (ENOENT)' },
     { argv: ['encrypt', 'x.json', '--lines', 'http://a'], code: 2, line: 'Give either FILE or --lines, not both' },
@@ -143,6 +159,10 @@ describe('bad input: one line and a non-zero exit', () => {
     { argv: ['decrypt', '--deployment', broken], stdin: 'AAAA', code: 1, line: `${join(cwd, broken)}: is not valid JSON` },
     { argv: ['decrypt', '--verbose'], code: 2, line: "Unknown option '--verbose'" },
     { argv: ['check'], code: 2, line: 'check takes one configuration URL' },
+    ...malformedAddresses.flatMap(({ url, reason }) => [
+      { argv: ['check', url], code: 1, line: `${url}: ${reason}` },
+      { argv: ['net', url], code: 1, line: `${JSON.stringify(url)}: ${reason}` },
+    ]),
   ])('$argv.0 $line', async ({ argv, stdin, code, line, hint }) => {
     const text = await run(argv, stdin);
     expect(text.code).toBe(code);
@@ -152,8 +172,9 @@ describe('bad input: one line and a non-zero exit', () => {
     expect(first).toContain(line);
     if (hint) expect(first).toContain(hint);
     expect(rest).toEqual(code === 2 ? [`Run "norva-lines ${argv[0]} --help" for its usage.`] : []);
-    // A deployment's key must not show, whatever is wrong with the file.
+    // A deployment's key must not show, whatever is wrong with the file, nor a query the shell adds.
     expect(text.stderr).not.toContain('SECRET');
+    expect(text.stderr).not.toContain('__interface_key__');
 
     const json = await run([...argv, '--json'], stdin);
     expect(json.code).toBe(code);
