@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -15,6 +15,9 @@ const dir = mkdtempSync(join(tmpdir(), 'host-main-'));
 const { demoService: _demoService, ...deployment } = JSON.parse(readFileSync(join(repoRoot, 'deploy', 'demo.json'), 'utf8'));
 const deploymentFile = join(dir, 'deployment.json');
 writeFileSync(deploymentFile, JSON.stringify(deployment));
+// A web content folder with no page in it.
+const emptyFolder = mkdtempSync(join(dir, 'content-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 interface Run {
   pid: number;
@@ -39,6 +42,9 @@ describe('npm start', () => {
     [['--device', '414x896'], 2, '--device "414x896": not of the form'],
     [['--deployment', join(dir, 'absent.json')], 1, 'absent.json: cannot be read (ENOENT)'],
     [['--deployment', deploymentFile, '--assets', dir, '--data-dir', join(dir, 'failing')], 1, 'FileNotFoundError: The asset ".env" does not exist'],
+    [['--deployment', deploymentFile, '--web-content', join(dir, 'absent')], 2, `the web content folder ${join(dir, 'absent')} does not exist`],
+    [['--deployment', deploymentFile, '--web-content', emptyFolder], 2, `the web content folder ${emptyFolder} has no index.html`],
+    [['--deployment', deploymentFile, '--web-content', deploymentFile], 2, `the web content folder ${deploymentFile} is not a folder`],
   ])('with %j exits %i and says why', async (args, code, message) => {
     const started = run(args);
     expect(await started.code).toBe(code);

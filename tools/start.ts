@@ -7,6 +7,7 @@ import { checkDataDirFree, dataDirLayout, defaultDataDir } from '../host/lifecyc
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/lifecycle/deployment';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/lifecycle/options';
+import { WebContentError } from '../host/webview/webContentDir';
 import { settledScreen } from './settledScreen';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
@@ -94,6 +95,7 @@ main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     process.stderr.write(`norva-app-shell: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    // A content folder that cannot be shown is a bad command line, found once the folder is looked at.
+    process.exit(error instanceof WebContentError ? 2 : 1);
   },
 );

@@ -17,6 +17,7 @@ import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from '../services/createHostServices';
 import { takeStartupSnapshot } from '../device/startupSnapshot';
 import { WebEngine } from '../webview/WebEngine';
+import { checkWebContentDir } from '../webview/webContentDir';
 import { deviceMessageSender } from '../device/deviceMessages';
 import { WebViewService } from '../webview/WebViewService';
 
@@ -87,7 +88,8 @@ export interface LaunchedApp {
 
 /**
  * Starts the app on the desktop device and resolves once its root application is on screen.
- * When start-up fails it rejects with the page's error, and nothing is left running.
+ * When start-up fails it rejects with the page's error, and nothing is left running; a web content
+ * folder without an index.html rejects with a WebContentError before anything starts.
  */
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const deployment = await loadDeployment(resolve(options.deployment ?? DEFAULT_DEPLOYMENT));
@@ -95,6 +97,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const profile = deviceProfileOf(options.device);
   const assetsDir = resolve(options.assetsDir ?? join(repoRoot, 'assets'));
   const webContentDir = resolve(options.webContentDir ?? join(repoRoot, 'web_content'));
+  await checkWebContentDir(webContentDir);
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
   const layout = await prepareDataDir(dataDir);
   const releaseDataDir = lockDataDir(layout);
