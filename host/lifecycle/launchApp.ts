@@ -88,8 +88,9 @@ export interface LaunchedApp {
 
 /**
  * Starts the app on the desktop device and resolves once its root application is on screen.
- * When start-up fails it rejects with the page's error, and nothing is left running; a web content
- * folder without an index.html rejects with a WebContentError before anything starts.
+ * When start-up fails it rejects with the page's error, and nothing is left running. A web content
+ * folder that is not there (or, for the app's own entry, has no index.html) rejects with a
+ * WebContentError before anything starts.
  */
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const deployment = await loadDeployment(resolve(options.deployment ?? DEFAULT_DEPLOYMENT));
@@ -97,11 +98,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const profile = deviceProfileOf(options.device);
   const assetsDir = resolve(options.assetsDir ?? join(repoRoot, 'assets'));
   const webContentDir = resolve(options.webContentDir ?? join(repoRoot, 'web_content'));
-  await checkWebContentDir(webContentDir);
+  const entry = resolve(options.entry ?? DEFAULT_ENTRY);
+  await checkWebContentDir(webContentDir, entry === DEFAULT_ENTRY);
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
   const layout = await prepareDataDir(dataDir);
   const releaseDataDir = lockDataDir(layout);
-  const entry = resolve(options.entry ?? DEFAULT_ENTRY);
   const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, entry));
   // Made (or found current) while the device browser launches; the page is loaded once it is there.
   const bundled = bundle({ deployment, outDir: bundleDir, entry });

@@ -10,10 +10,11 @@ export class WebContentError extends Error {
 }
 
 /**
- * Checks that the folder is one the main screen can show: a folder with an index.html file. Without
- * this the page would load the engine's own error page and the shell would start as if all were well.
+ * Checks that the folder is there and, when the app's main screen is to show it (`withPage`), has
+ * an index.html file. Without this the page would load the engine's own error page and the shell
+ * would start as if all were well. Other entry points load pages of their own choosing from it.
  */
-export async function checkWebContentDir(dir: string): Promise<void> {
+export async function checkWebContentDir(dir: string, withPage: boolean): Promise<void> {
   const kind = async (path: string) => {
     try {
       const found = await stat(path);
@@ -25,7 +26,7 @@ export async function checkWebContentDir(dir: string): Promise<void> {
   const folder = await kind(dir);
   if (folder === 'missing') throw new WebContentError(`the web content folder ${dir} does not exist`);
   if (folder !== 'folder') throw new WebContentError(`the web content folder ${dir} is not a folder`);
-  if ((await kind(join(dir, 'index.html'))) !== 'file') {
+  if (withPage && (await kind(join(dir, 'index.html'))) !== 'file') {
     throw new WebContentError(`the web content folder ${dir} has no index.html`);
   }
 }
