@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -22,19 +23,23 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 interface Run {
   pid: number;
   code: Promise<number | null>;
+  stdout: () => string;
   stderr: () => string;
   signal: (name: NodeJS.Signals) => void;
 }
+
+/** Printed once the start screen has tried every line of the deployment: the app is up by then. */
+const LINES_TRIED = 'defaultList';
 
 /** Starts the host; without a display unless one is given. */
 function run(args: string[], display = ''): Run {
   const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
   const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['tools/start.ts', ...args], { cwd: repoRoot, env });
-  let stderr = '';
+  let [stdout, stderr] = ['', ''];
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  child.stdout.resume();
   const code = new Promise<number | null>((done) => child.on('exit', (exitCode) => done(exitCode)));
-  return { pid: child.pid as number, code, stderr: () => stderr, signal: (name) => child.kill(name) };
+  return { pid: child.pid as number, code, stdout: () => stdout, stderr: () => stderr, signal: (name) => child.kill(name) };
 }
 
 describe('npm start', () => {
@@ -56,17 +61,51 @@ describe('npm start', () => {
     ['SIGTERM', 143],
     ['SIGINT', 130],
   ] as const)('runs headless without a display, and %s ends it with both browsers', async (signal, exitCode) => {
-    const shot = join(dir, `shot-${signal}.png`);
-    const started = run(['--deployment', deploymentFile, '--data-dir', join(dir, `data-${signal}`), '--screenshot', shot]);
-    await expect.poll(started.stderr, { timeout: 20_000 }).toContain('screenshot saved');
+    const started = run(['--deployment', deploymentFile, '--data-dir', join(dir, `data-${signal}`)]);
+    await expect.poll(started.stdout, { timeout: 20_000 }).toContain(LINES_TRIED);
     expect(started.stderr()).toContain('no display');
-    expect(existsSync(shot)).toBe(true);
     expect(chromiumDescendants().length).toBeGreaterThan(0);
 
     started.signal(signal);
     expect(await started.code).toBe(exitCode);
     expect(chromiumDescendants()).toEqual([]);
   });
+});
+
+describe('npm start -- --screenshot', () => {
+  let stalled: Server;
+  let stalledDeployment: string;
+  const held: Socket[] = [];
+  beforeAll(async () => {
+    // Takes every connection and never answers: the start screen is still asking after the settling limit.
+    stalled = createServer((socket) => held.push(socket));
+    await new Promise<void>((listening) => stalled.listen(0, '127.0.0.1', listening));
+    const { port } = stalled.address() as AddressInfo;
+    const { brandKey, brands } = deployment as { brandKey: string; brands: Record<string, object> };
+    const configUrls = [1, 2, 3].map((n) => `http://127.0.0.1:${port}/config-${n}`);
+    stalledDeployment = join(dir, 'stalled.json');
+    writeFileSync(stalledDeployment, JSON.stringify({ ...deployment, brands: { ...brands, [brandKey]: { ...brands[brandKey], configUrls } } }));
+  });
+  afterAll(async () => {
+    held.forEach((socket) => socket.destroy());
+    await new Promise((closed) => stalled.close(closed));
+  });
+
+  it.each([
+    { start: 'once the start has settled', deployment: () => deploymentFile, code: 0 },
+    { start: 'when the start never settles', deployment: () => stalledDeployment, code: 1, says: 'the start did not settle within 15 s: it showed the screen at /landing' },
+  ])('ends the run $start, with the picture saved and no browser left', async ({ deployment: file, code, says }) => {
+    const shot = join(dir, `shot-${code}.png`);
+    const started = run(['--deployment', file(), '--data-dir', mkdtempSync(join(dir, 'data-')), '--screenshot', shot]);
+    expect(await started.code).toBe(code);
+    expect(started.stderr()).toContain(`screenshot saved to ${shot}`);
+    if (says !== undefined) expect(started.stderr()).toContain(says);
+    // A PNG of the default device in device pixels: the signature, then the header's width and height.
+    const png = readFileSync(shot);
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([750, 1430]);
+    expect(chromiumDescendants()).toEqual([]);
+  }, 60_000);
 });
 
 // A display of its own: a virtual X server and a window manager, which draws the close button
@@ -129,8 +168,8 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
       says: 'the device browser exited',
     },
   ])('runs headful, where $end and leaves no browser', async ({ stop, code, says }) => {
-    const host = run(['--deployment', deploymentFile, '--data-dir', mkdtempSync(join(dir, 'data-')), '--screenshot', join(dir, 'headful.png')], display);
-    await expect.poll(host.stderr, { timeout: 20_000 }).toContain('screenshot saved');
+    const host = run(['--deployment', deploymentFile, '--data-dir', mkdtempSync(join(dir, 'data-'))], display);
+    await expect.poll(host.stdout, { timeout: 20_000 }).toContain(LINES_TRIED);
     expect(host.stderr()).not.toContain('no display');
     await expect.poll(windows).toContain(TITLE);
     expect(deviceBrowsers(host.pid)).toHaveLength(1);

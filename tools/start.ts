@@ -8,7 +8,7 @@ import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/lifecycle/deployment
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/lifecycle/options';
 import { WebContentError } from '../host/webview/webContentDir';
-import { settledScreen } from './settledScreen';
+import { SETTLE_LIMIT_MS, settledScreen } from './settledScreen';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
 
@@ -79,9 +79,13 @@ async function main(): Promise<number> {
     });
     if (signalCode !== null) await app.close();
     else if (cli.screenshot !== undefined) {
-      if (cli.route === undefined) await settledScreen(app);
-      await writeFile(cli.screenshot, await app.screenshot());
-      process.stderr.write(`norva-app-shell: screenshot saved to ${resolve(cli.screenshot)}\n`);
+      // The picture is the run's whole job: once it is saved the shell ends, also when the start got stuck.
+      const code = await takeScreenshot(app, cli.screenshot, cli.route === undefined).catch((error: unknown) => {
+        // A signal meanwhile closed the app under the picture.
+        if (signalCode === null) throw error;
+        return 0;
+      });
+      return signalCode ?? code;
     }
     const code = await app.exited;
     return signalCode ?? code;
@@ -89,6 +93,16 @@ async function main(): Promise<number> {
     await app?.close();
     await demo?.close();
   }
+}
+
+/** Saves the device screen once the start has settled (or at once): 0, or 1 when it never settled. */
+async function takeScreenshot(app: LaunchedApp, file: string, waitToSettle: boolean): Promise<number> {
+  const stuck = waitToSettle ? await settledScreen(app) : null;
+  await writeFile(file, await app.screenshot());
+  process.stderr.write(`norva-app-shell: screenshot saved to ${resolve(file)}\n`);
+  if (stuck === null) return 0;
+  process.stderr.write(`norva-app-shell: the start did not settle within ${SETTLE_LIMIT_MS / 1000} s: it showed ${stuck}\n`);
+  return 1;
 }
 
 main().then(

@@ -42,7 +42,8 @@ Options:
   --route PATH          start location instead of /landing, e.g. /app
   --chromium PATH       Chromium executable (else CHROMIUM_PATH, else chromium on PATH)
   --screenshot FILE     save a PNG of the device screen once the start has led somewhere
-                        (the main screen with its page loaded; as it is after --route)
+                        (the main screen with its page loaded; as it is after --route),
+                        then end: exit 0, or 1 when the start did not settle within 15 s
   --help                this text`;
 
 const flags = {
