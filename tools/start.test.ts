@@ -217,13 +217,21 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
       return meanDifference(drawn, expected, 0, rows ?? drawn.height);
     };
 
+    /** The class part of the window's WM_CLASS, found by its title. */
+    const windowClass = () => {
+      const line = onTheDisplay('wmctrl', '-lx').split('\n').find((entry) => entry.endsWith(` ${TITLE}`));
+      // "instance.class"; the instance may hold dots of its own.
+      return line?.split(/\s+/)[2].split('.').at(-1);
+    };
+
     it.each([
       { device: '375x667@2', frame: { width: 375, height: 715 }, fitted: false },
       { device: '414x896@3', frame: { width: 414, height: 944 }, fitted: true },
-    ])('shows the $device device alone, titled with the display name (scaled to fit: $fitted)', async ({ device, frame, fitted }) => {
+    ])('shows the $device device alone, titled with the display name, of the app’s class (scaled to fit: $fitted)', async ({ device, frame, fitted }) => {
       const app = await open(device);
       try {
         await expect.poll(windowSize).not.toBeNull();
+        expect(windowClass()).toBe('norva-app-shell');
         const size = windowSize() as { width: number; height: number };
         if (fitted) {
           // The whole device, drawn smaller: the frame's outline, within the display with its title bar.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
+import { APP_NAME } from '../lifecycle/dataDir';
 
 /** How large the device is drawn: a factor of its logical size, or as large as fits the display up to 1. */
 export type DeviceScale = number | 'fit';
@@ -84,6 +85,9 @@ export class DeviceWindow {
           ...options.launch.args,
           `--app=${pathToFileURL(startPage).href}`,
           `--window-size=${options.frame.width},${options.frame.height}`,
+          // The window's class is the app's rather than the browser's, so a dock groups the
+          // window and a window manager remembers its place.
+          `--class=${APP_NAME}`,
           // Keeps the browser's notice of unusual switches (--no-sandbox as root) off the device.
           '--test-type',
         ],

@@ -4,7 +4,8 @@ import { homedir } from 'node:os';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import { isRunning, startTimeOf } from './runningProcess';
 
-export const APP_DIR_NAME = 'norva-app-shell';
+/** The app's own name: its data folder's, and the class of its window, by which a desktop knows it. */
+export const APP_NAME = 'norva-app-shell';
 
 /** Where the app keeps what it persists; the host's services create the files. */
 export interface DataDirLayout {
@@ -39,7 +40,7 @@ export function defaultDataDir(brandKey: string, env: NodeJS.ProcessEnv = proces
   const xdg = env.XDG_DATA_HOME;
   // XDG base directories: a relative value is invalid and ignored.
   const dataHome = xdg !== undefined && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
-  return join(dataHome, APP_DIR_NAME, brandKey);
+  return join(dataHome, APP_NAME, brandKey);
 }
 
 /**
