@@ -55,13 +55,19 @@ export default tseslint.config(
             {
               target: './src/platform/device',
               from: ['./src', './host'],
-              except: ['./base', './platform/contract', './platform/device'],
-              message: 'The device side of the platform may import the contract and src/base only.',
+              except: ['./base', './platform/contract', './platform/ui', './platform/device'],
+              message: 'The device side of the platform may import the contract, the UI toolkit and src/base only.',
             },
             {
               target: './src/platform/ui',
               from: ['./src/app', './src/lines', './src/screens', './host'],
-              message: 'The UI toolkit may import the contract, the device side and src/base only.',
+              message: 'The UI toolkit may import the contract and src/base only.',
+            },
+            {
+              // The phone seam: a phone host replaces host/ and src/platform/device, and nothing above them changes.
+              target: ['./src/platform/ui', './src/screens'],
+              from: ['./src/platform/device', './src/platform/contract/devicePage.ts'],
+              message: 'The UI toolkit and the screens never import the device side, nor the desktop page\'s element ids.',
             },
             {
               target: './src/lines',
@@ -75,7 +81,7 @@ export default tseslint.config(
             },
             {
               target: './src/screens',
-              from: ['./src/platform/device', './host', ...compositionRoot],
+              from: ['./host', ...compositionRoot],
               message: 'Screens may import lines, app services, the contract, the UI toolkit and src/base.',
             },
             {

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
+import { DesktopWebView } from '../platform/device/webview/DesktopWebView';
 import { defaultRoute } from '../platform/ui/defaultRoute';
 import { MessageBarHost } from '../platform/ui/MessageBarHost';
+import { ModalHost } from '../platform/ui/ModalHost';
 import { Navigator } from '../platform/ui/Navigator';
 import { ThemeProvider } from '../platform/ui/ThemeProvider';
+import { WebViewProvider } from '../platform/ui/WebView';
 import { rootMessengerKey } from './rootMessengerKey';
 import { initialLocation, routes } from './routes';
 import { ScreenAdapter } from './ScreenAdapter';
@@ -19,9 +22,13 @@ export function pageBuilder(content: ReactNode): ReactNode {
 export function RootApp() {
   return (
     <ThemeProvider lang={locale}>
-      <MessageBarHost handle={rootMessengerKey}>
-        {pageBuilder(<Navigator routes={routes} initialLocation={initialLocation(defaultRoute())} />)}
-      </MessageBarHost>
+      <WebViewProvider component={DesktopWebView}>
+        <ModalHost>
+          <MessageBarHost handle={rootMessengerKey}>
+            {pageBuilder(<Navigator routes={routes} initialLocation={initialLocation(defaultRoute())} />)}
+          </MessageBarHost>
+        </ModalHost>
+      </WebViewProvider>
     </ThemeProvider>
   );
 }

@@ -11,7 +11,7 @@ import { start } from './main';
 // Importing the entry point starts it once; that run waits forever in its first step, and each
 // test then runs start() itself against a platform of its own.
 const steps = vi.hoisted(() => ({ connectToHost: vi.fn(() => new Promise<void>(() => {})) }));
-vi.mock('../platform/ui/connectToHost', () => steps);
+vi.mock('../platform/device/connectToHost', () => steps);
 vi.mock('../screens/LandingScreen', () => ({ LandingScreen: () => <div data-screen="landing" /> }));
 
 const order: string[] = [];

@@ -2,7 +2,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { STARTED_GLOBAL } from '../platform/contract/channel';
 import { SCREEN_ELEMENT_ID } from '../platform/contract/devicePage';
-import { connectToHost } from '../platform/ui/connectToHost';
+import { connectToHost } from '../platform/device/connectToHost';
+import { dispatchSystemBack } from '../platform/ui/systemBack';
 import { StorageService } from '../lines/StorageService';
 import { brandProfile } from './BrandProfile';
 import { loadEnv } from './env';
@@ -13,7 +14,7 @@ import { RootApp } from './RootApp';
  * empty and surfaces as the entry point's own rejection, which the host treats as fatal.
  */
 export async function start(): Promise<void> {
-  await connectToHost();
+  await connectToHost(dispatchSystemBack);
   await loadEnv();
   // The device window is labelled with the app's name, as a phone's task switcher is.
   document.title = brandProfile.displayName;

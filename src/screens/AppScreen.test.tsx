@@ -4,11 +4,10 @@ import { windowMetrics } from '../../test/support/windowMetrics';
 import { rootMessengerKey } from '../app/rootMessengerKey';
 import { CURRENT_LINE_KEY } from '../lines/LineService';
 import { StorageService } from '../lines/StorageService';
-import type { WebViewController } from '../platform/contract/webView';
+import type { WebViewController, WebViewProps } from '../platform/contract/webView';
 import { MessageBarHost } from '../platform/ui/MessageBarHost';
 import { Navigator, type RouteTable } from '../platform/ui/Navigator';
 import { dispatchSystemBack } from '../platform/ui/systemBack';
-import type { WebViewProps } from '../platform/ui/WebView';
 import { AppScreen } from './AppScreen';
 import { appTexts } from './appRun';
 

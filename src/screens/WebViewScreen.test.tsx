@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
 import { windowMetrics } from '../../test/support/windowMetrics';
 import { Exception } from '../platform/contract/errors';
-import type { WebViewController, WebViewEvent } from '../platform/contract/webView';
+import type { WebViewController, WebViewEvent, WebViewProps } from '../platform/contract/webView';
+import { ModalHost } from '../platform/ui/ModalHost';
 import { Navigator, useNavigator, type NavigatorHandle, type RouteTable } from '../platform/ui/Navigator';
 import { dispatchSystemBack } from '../platform/ui/systemBack';
-import type { WebViewProps } from '../platform/ui/WebView';
 import { compatibilityScript } from './compatibilityScript';
 import { rendererLostMessage } from './webViewEvents';
 import { webViewTexts as t } from './webViewRun';
@@ -75,7 +75,11 @@ beforeEach(async () => {
       tlsConnect: async () => ({ selectedProtocol: null }),
     },
   });
-  render(<Navigator routes={routes} initialLocation="/app" />);
+  render(
+    <ModalHost>
+      <Navigator routes={routes} initialLocation="/app" />
+    </ModalHost>,
+  );
 });
 
 afterEach(() => {

@@ -1,13 +1,11 @@
 import { useEffect, useInsertionEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import iconFont from 'material-icons/iconfont/material-icons.woff2';
 import { ScreenAdapter } from '../app/ScreenAdapter';
-import { SCREEN_ELEMENT_ID } from '../platform/contract/devicePage';
 import { platform } from '../platform/contract/Platform';
 import { defaultWebViewSettings } from '../platform/contract/webView';
+import { useModalHost } from '../platform/ui/ModalHost';
 import { useNavigator, usePageState } from '../platform/ui/Navigator';
 import { WebView } from '../platform/ui/WebView';
-import { UserPrompt } from '../platform/ui/webview/UserPrompt';
 import { compatibilityScript } from './compatibilityScript';
 import { startDiagnostics } from './NetworkProbe';
 import { ProgressIndicator } from './ProgressIndicator';
@@ -15,7 +13,7 @@ import { safeAreaPadding } from './safeArea';
 import { useScreenRun } from './screenServices';
 import { encodeComponent } from '../base/uri';
 import { logEvent, type WebViewScreenState } from './webViewEvents';
-import { overlays, WebViewRun, webViewTexts, type PermissionQuestion } from './webViewRun';
+import { overlays, WebViewRun, webViewTexts } from './webViewRun';
 
 const accent = '#1890FF';
 const ink = '#121212';
@@ -23,19 +21,11 @@ const iconFontFamily = 'Material Icons';
 /** The error view's icon: the outlined error sign, at its code point in the bundled Material Icons font. */
 const errorGlyph = '\uE001';
 
-interface PendingConfirmation {
-  id: number;
-  question: PermissionQuestion;
-  answer(yes: boolean): void;
-}
-
-let nextConfirmationId = 1;
-
 /** The in-app browser: one page from any address under a title bar, with loading and error layers and an event log. */
 export function WebViewScreen({ title, url }: { title: string; url: string }) {
   const navigator = useNavigator();
   const leaving = usePageState() === 'leaving';
-  const [confirmations, setConfirmations] = useState<readonly PendingConfirmation[]>([]);
+  const modals = useModalHost();
   // Started before the first display, as the diagnostics must start.
   const run = useScreenRun(
     ({ isShown }) =>
@@ -52,24 +42,8 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
           ),
         launch: (url, mode) => platform().launcher.open(url, mode),
         confirm: (question) => {
-          const id = nextConfirmationId++;
-          const remove = () => setConfirmations((open) => open.filter((item) => item.id !== id));
-          return {
-            answer: new Promise<boolean>((resolve) =>
-              setConfirmations((open) => [
-                ...open,
-                {
-                  id,
-                  question,
-                  answer: (yes) => {
-                    remove();
-                    resolve(yes);
-                  },
-                },
-              ]),
-            ),
-            dismiss: remove,
-          };
+          const asked = modals.ask({ kind: 'permission', request: question });
+          return { answer: asked.answer.then(({ accept }) => accept), dismiss: asked.dismiss };
         },
         setState: (state) => setState(state),
       }),
@@ -83,7 +57,6 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
     if (leaving) run.dispose();
   }, [leaving, run]);
 
-  const confirmation = confirmations[0];
   return (
     <div
       data-screen="webview"
@@ -126,15 +99,6 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
           ),
         )}
       </div>
-      {confirmation !== undefined &&
-        createPortal(
-          <UserPrompt
-            key={confirmation.id}
-            question={{ kind: 'permission', request: confirmation.question }}
-            onAnswer={({ accept }) => confirmation.answer(accept)}
-          />,
-          document.getElementById(SCREEN_ELEMENT_ID) ?? document.body,
-        )}
     </div>
   );
 }

@@ -236,6 +236,60 @@ export interface WebViewPlatform {
 /** What a script handler gets: the call's arguments, decoded from JSON. Its result goes back as JSON. */
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 
+export interface NavigationRequest {
+  url: string;
+  navigationType: string;
+  isRedirect: boolean;
+}
+
+export interface ScriptDialog {
+  kind: DialogKind;
+  message: string;
+  defaultValue: string;
+}
+
+/** The screen's answer to a script dialog; one it does not handle is shown by the device screen. */
+export type DialogDecision =
+  | { handledByClient: false }
+  | { handledByClient: true; action: 'confirm' | 'cancel'; value?: string };
+
+export interface PermissionRequest {
+  origin: string;
+  resources: string[];
+}
+
+export interface FetchRequest {
+  url: string;
+  method: string;
+  /** The header map the page gave, or null when it gave none. */
+  headers: Record<string, string> | null;
+}
+
+/** What a screen gives its web view besides the address: settings, scripts, and the callbacks it hears and answers through. */
+export interface WebViewConfig {
+  settings?: Partial<WebViewSettings>;
+  /** Null or missing: the engine's own. */
+  userAgent?: string | null;
+  userScripts?: UserScript[];
+  scriptHandlers?: Record<string, ScriptHandler>;
+  onCreated?(controller: WebViewController): void;
+  onEvent?(event: WebViewEvent): void;
+  /** Given: every navigation the page starts waits for its answer. */
+  onShouldStartLoad?(request: NavigationRequest): boolean | Promise<boolean>;
+  /** Missing, or not handled: the device screen shows the dialog. */
+  onDialog?(dialog: ScriptDialog): DialogDecision | Promise<DialogDecision>;
+  /** Missing, or no answer (undefined): the device screen asks the user. */
+  onPermissionRequest?(request: PermissionRequest): boolean | undefined | Promise<boolean | undefined>;
+  /** Given: each page fetch is handed over before it is sent, and proceeds with what this returns. */
+  onFetchRequest?(request: FetchRequest): FetchRequest | Promise<FetchRequest>;
+}
+
+/** The props of the `WebView` component, whichever device draws it. */
+export interface WebViewProps extends WebViewConfig {
+  /** The first address; a new value is loaded in the same view. */
+  url: string;
+}
+
 /** How a screen drives its web view. Commands to a view that is gone fail. */
 export interface WebViewController {
   /** Whether there is an earlier page to go back to (the engine's first blank entry does not count). */

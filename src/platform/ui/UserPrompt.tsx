@@ -1,8 +1,12 @@
 import { useState, type CSSProperties } from 'react';
-import { seedColor } from '../theme';
-import type { UserAnswer, UserQuestion } from './WebViewSession';
+import type { PermissionRequest, ScriptDialog } from '../contract/webView';
+import { seedColor } from './theme';
 
-/** The device screen's texts for the dialogs it shows on behalf of a web view. */
+/** What the device screen itself asks the user: a web view's script dialog, or a permission for an origin. */
+export type ModalQuestion = { kind: 'dialog'; dialog: ScriptDialog } | { kind: 'permission'; request: PermissionRequest };
+export type ModalAnswer = { accept: boolean; value?: string };
+
+/** The device screen's texts for the dialogs it shows. */
 export const promptTexts = {
   ok: '确定',
   cancel: '取消',
@@ -32,8 +36,8 @@ const card: CSSProperties = {
 };
 const button: CSSProperties = { border: 0, background: 'none', color: seedColor, fontSize: 15, padding: '8px 12px' };
 
-/** A modal for one question of a web view: alert (OK), confirm (OK, Cancel), prompt (a field), permission (Allow, Deny). */
-export function UserPrompt({ question, onAnswer }: { question: UserQuestion; onAnswer: (answer: UserAnswer) => void }) {
+/** The modal for one question: alert (OK), confirm (OK, Cancel), prompt (a field), permission (Allow, Deny). */
+export function UserPrompt({ question, onAnswer }: { question: ModalQuestion; onAnswer: (answer: ModalAnswer) => void }) {
   const prompt = question.kind === 'dialog' && question.dialog.kind === 'prompt';
   const [value, setValue] = useState(prompt ? question.dialog.defaultValue : '');
   const text = question.kind === 'dialog' ? question.dialog.message : promptTexts.permission(question.request.origin, question.request.resources);

@@ -2,79 +2,23 @@ import { errorText } from '../../contract/errors';
 import {
   defaultWebViewSettings,
   refusal,
-  type DialogKind,
   type ScriptHandler,
-  type UserScript,
   type WebViewAnswer,
+  type WebViewConfig,
   type WebViewController,
-  type WebViewEvent,
   type WebViewFrame,
   type WebViewInput,
   type WebViewMessage,
   type WebViewPlatform,
   type WebViewQuestion,
-  type WebViewSettings,
 } from '../../contract/webView';
-
-export interface NavigationRequest {
-  url: string;
-  navigationType: string;
-  isRedirect: boolean;
-}
-
-export interface ScriptDialog {
-  kind: DialogKind;
-  message: string;
-  defaultValue: string;
-}
-
-/** The screen's answer to a script dialog; one it does not handle is shown by the device screen. */
-export type DialogDecision =
-  | { handledByClient: false }
-  | { handledByClient: true; action: 'confirm' | 'cancel'; value?: string };
-
-export interface PermissionRequest {
-  origin: string;
-  resources: string[];
-}
-
-export interface FetchRequest {
-  url: string;
-  method: string;
-  /** The header map the page gave, or null when it gave none. */
-  headers: Record<string, string> | null;
-}
-
-/** What a screen hands its web view: the first address, the settings, and its callbacks. */
-export interface WebViewCallbacks {
-  settings?: Partial<WebViewSettings>;
-  /** Null or missing: the engine's own. */
-  userAgent?: string | null;
-  userScripts?: UserScript[];
-  scriptHandlers?: Record<string, ScriptHandler>;
-  onCreated?(controller: WebViewController): void;
-  onEvent?(event: WebViewEvent): void;
-  /** Given: every navigation the page starts waits for its answer. */
-  onShouldStartLoad?(request: NavigationRequest): boolean | Promise<boolean>;
-  /** Missing, or not handled: the device screen shows the dialog. */
-  onDialog?(dialog: ScriptDialog): DialogDecision | Promise<DialogDecision>;
-  /** Missing, or no answer (undefined): the device screen asks the user. */
-  onPermissionRequest?(request: PermissionRequest): boolean | undefined | Promise<boolean | undefined>;
-  /** Given: each page fetch is handed over before it is sent, and proceeds with what this returns. */
-  onFetchRequest?(request: FetchRequest): FetchRequest | Promise<FetchRequest>;
-}
-
-/** What the device screen itself must ask the user; resolves with the user's answer. */
-export type UserQuestion =
-  | { kind: 'dialog'; dialog: ScriptDialog }
-  | { kind: 'permission'; request: PermissionRequest };
-export type UserAnswer = { accept: boolean; value?: string };
+import type { ModalAnswer, ModalQuestion } from '../../ui/UserPrompt';
 
 export interface SessionView {
   /** Draws a frame of the page. */
   frame(frame: WebViewFrame): void;
   /** Asks the user with the device screen's own modal. */
-  askUser(question: UserQuestion): Promise<UserAnswer>;
+  askUser(question: ModalQuestion): Promise<ModalAnswer>;
 }
 
 let nextViewId = 1;
@@ -97,7 +41,7 @@ export class WebViewSession {
 
   constructor(
     private readonly platform: WebViewPlatform,
-    private readonly callbacks: () => WebViewCallbacks,
+    private readonly config: () => WebViewConfig,
     private readonly view: SessionView,
     size: { width: number; height: number },
   ) {
@@ -116,7 +60,7 @@ export class WebViewSession {
         if (this.started) void this.enableBridge().catch(() => {});
       },
     };
-    const given = callbacks();
+    const given = config();
     for (const [name, handler] of Object.entries(given.scriptHandlers ?? {})) this.handlers.set(name, handler);
     this.opening = platform.open(viewId, {
       width: size.width,
@@ -133,7 +77,7 @@ export class WebViewSession {
   async start(url: string): Promise<void> {
     await this.opening;
     if (this.closed) return;
-    this.callbacks().onCreated?.(this.controller);
+    this.config().onCreated?.(this.controller);
     if (this.handlers.size > 0) await this.enableBridge();
     this.started = true;
     if (!this.closed) await this.platform.load(this.viewId, url);
@@ -147,7 +91,7 @@ export class WebViewSession {
 
   private receive(message: WebViewMessage): void {
     if (message.kind === 'frame') this.view.frame(message.frame);
-    else if (message.kind === 'event') this.callbacks().onEvent?.(message.event);
+    else if (message.kind === 'event') this.config().onEvent?.(message.event);
     else void this.answer(message.questionId, message.question);
   }
 
@@ -162,7 +106,7 @@ export class WebViewSession {
   }
 
   private async decide(question: WebViewQuestion): Promise<WebViewAnswer> {
-    const callbacks = this.callbacks();
+    const callbacks = this.config();
     switch (question.type) {
       case 'navigation': {
         const allow = (await callbacks.onShouldStartLoad?.({

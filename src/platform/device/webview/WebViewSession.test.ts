@@ -1,5 +1,5 @@
-import type { WebViewAnswer, WebViewMessage, WebViewPlatform, WebViewQuestion } from '../../contract/webView';
-import { WebViewSession, type WebViewCallbacks } from './WebViewSession';
+import type { WebViewAnswer, WebViewConfig, WebViewMessage, WebViewPlatform, WebViewQuestion } from '../../contract/webView';
+import { WebViewSession } from './WebViewSession';
 
 /** A host that records the calls and lets the test send messages. */
 function fakeHost() {
@@ -28,7 +28,7 @@ function fakeHost() {
   return { platform, calls, answers, send: (message: WebViewMessage) => listener?.(message) };
 }
 
-async function started(callbacks: WebViewCallbacks) {
+async function started(callbacks: WebViewConfig) {
   const host = fakeHost();
   const session = new WebViewSession(host.platform, () => callbacks, { frame: () => {}, askUser: async () => ({ accept: true }) }, { width: 10, height: 20 });
   await session.start('https://example.test/');
@@ -46,7 +46,7 @@ describe('WebViewSession', () => {
     expect(calls).toEqual(['open', 'enableBridge', 'load https://example.test/']);
   });
 
-  it.each<[string, WebViewCallbacks, WebViewQuestion, WebViewAnswer]>([
+  it.each<[string, WebViewConfig, WebViewQuestion, WebViewAnswer]>([
     ['an unknown handler answers null', {}, { type: 'scriptHandler', name: 'none', args: '[]' }, { ok: true, json: 'null' }],
     [
       'a handler that yields nothing answers null',
