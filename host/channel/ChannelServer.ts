@@ -2,15 +2,13 @@ import {
   channelOperations,
   decodeChannelJson,
   encodeChannelJson,
-  type ArgumentKind,
-  type ArgumentKinds,
   type ChannelReply,
   type ChannelRequest,
   type HostServices,
   type OperationDescription,
 } from '../../src/platform/contract/channel';
 import { HostShutdownError } from '../../src/platform/contract/errors';
-import { checkAnswer, checkFlag, checkInput, checkLength, checkOpenOptions } from './argumentChecks';
+import { argumentCheckers } from './argumentChecks';
 
 type Operation = (args: unknown[], signal: AbortSignal) => unknown;
 
@@ -94,33 +92,6 @@ function operationsOf(services: HostServices): ReadonlyMap<string, Operation> {
   }
   return operations;
 }
-
-const argumentCheckers: { [K in ArgumentKind]: (value: unknown, index: number) => ArgumentKinds[K] } = {
-  text: (value, index) => {
-    if (typeof value !== 'string') throw new TypeError(`Argument ${index + 1} must be a string`);
-    return value;
-  },
-  headers: (value) => {
-    if (value === undefined || value === null) return {};
-    if (typeof value !== 'object' || Array.isArray(value) || Object.values(value).some((v) => typeof v !== 'string')) {
-      throw new TypeError('The headers must be an object of strings');
-    }
-    return value as Record<string, string>;
-  },
-  launchMode: (value) => {
-    if (value === 'default' || value === 'external') return value;
-    throw new TypeError('The launch mode must be "default" or "external"');
-  },
-  port: (value, index) => {
-    if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`Argument ${index + 1} must be an integer`);
-    return value;
-  },
-  flag: checkFlag,
-  length: checkLength,
-  webViewOptions: checkOpenOptions,
-  webViewInput: checkInput,
-  webViewAnswer: checkAnswer,
-};
 
 function parseRequest(json: string): ChannelRequest {
   const request = decodeChannelJson(json) as Partial<ChannelRequest> | null;

@@ -1,13 +1,11 @@
+import type { ArgumentKind, ArgumentKinds } from '../../src/platform/contract/channel';
 import {
   defaultWebViewSettings,
   type WebViewAnswer,
   type WebViewInput,
   type WebViewOpenOptions,
-  type WebViewQuestion,
   type WebViewSettings,
 } from '../../src/platform/contract/webView';
-
-/** The web view's arguments as the channel server checks them before the engine sees them. */
 
 type Checked<T> = (value: unknown, index: number) => T;
 
@@ -22,9 +20,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const isLength = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-export const checkFlag: Checked<boolean> = (value, index) => (typeof value === 'boolean' ? value : fail(index, 'true or false'));
+const checkFlag: Checked<boolean> = (value, index) => (typeof value === 'boolean' ? value : fail(index, 'true or false'));
 
-export const checkLength: Checked<number> = (value, index) => (isLength(value) ? value : fail(index, 'a length in CSS pixels'));
+const checkInteger: Checked<number> = (value, index) =>
+  typeof value === 'number' && Number.isInteger(value) ? value : fail(index, 'an integer');
+
+const checkLength: Checked<number> = (value, index) => (isLength(value) ? value : fail(index, 'a length in CSS pixels'));
 
 function checkSettings(value: unknown, index: number): WebViewSettings {
   if (!isRecord(value)) fail(index, 'web view options with settings');
@@ -36,7 +37,7 @@ function checkSettings(value: unknown, index: number): WebViewSettings {
   return settings as unknown as WebViewSettings;
 }
 
-export const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
+const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
   if (!isRecord(value)) fail(index, 'web view options');
   const { width, height, userAgent, userScripts, consultNavigation, interceptFetch } = value;
   if (!isLength(width) || !isLength(height)) fail(index, 'web view options with a width and a height');
@@ -69,7 +70,7 @@ export const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
   };
 };
 
-export const checkInput: Checked<WebViewInput> = (value, index) => {
+const checkInput: Checked<WebViewInput> = (value, index) => {
   if (!isRecord(value)) fail(index, 'a web view input');
   const at = isCoordinate(value.x) && isCoordinate(value.y);
   switch (value.type) {
@@ -100,22 +101,29 @@ export const checkInput: Checked<WebViewInput> = (value, index) => {
   return fail(index, 'a web view input');
 };
 
-export const checkAnswer: Checked<WebViewAnswer> = (value, index) =>
+/** Only that it is an object: which shape it must have depends on its question, which the web views know. */
+const checkAnswerObject: Checked<WebViewAnswer> = (value, index) =>
   isRecord(value) ? (value as unknown as WebViewAnswer) : fail(index, 'an answer');
 
-/** Whether an answer has the shape its question needs; anything else counts as no answer. */
-export function answerFits(question: WebViewQuestion, answer: WebViewAnswer): boolean {
-  const a = answer as unknown as Record<string, unknown>;
-  switch (question.type) {
-    case 'navigation':
-      return typeof a.allow === 'boolean';
-    case 'dialog':
-      return typeof a.accept === 'boolean' && (a.value === undefined || typeof a.value === 'string');
-    case 'permission':
-      return typeof a.grant === 'boolean';
-    case 'scriptHandler':
-      return (a.ok === true && typeof a.json === 'string') || (a.ok === false && typeof a.error === 'string');
-    case 'fetch':
-      return a.headers === null || (isRecord(a.headers) && Object.values(a.headers).every((v) => typeof v === 'string'));
-  }
-}
+/** Each kind of argument a channel operation takes, checked before any service sees it. */
+export const argumentCheckers: { [K in ArgumentKind]: Checked<ArgumentKinds[K]> } = {
+  text: (value, index) => (typeof value === 'string' ? value : fail(index, 'a string')),
+  headers: (value) => {
+    if (value === undefined || value === null) return {};
+    if (!isRecord(value) || Object.values(value).some((v) => typeof v !== 'string')) {
+      throw new TypeError('The headers must be an object of strings');
+    }
+    return value as Record<string, string>;
+  },
+  launchMode: (value) => {
+    if (value === 'default' || value === 'external') return value;
+    throw new TypeError('The launch mode must be "default" or "external"');
+  },
+  port: checkInteger,
+  questionId: checkInteger,
+  flag: checkFlag,
+  length: checkLength,
+  webViewOptions: checkOpenOptions,
+  webViewInput: checkInput,
+  webViewAnswer: checkAnswerObject,
+};

@@ -1,8 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { EVENT_HOOK, STARTED_GLOBAL, type ChannelEventName } from '../../src/platform/contract/channel';
+import { STARTED_GLOBAL, type ChannelEventName } from '../../src/platform/contract/channel';
 import type { DeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, type DeviceFiles } from './devicePage';
 import { bindChannel } from './channelBinding';
+import { deviceEventSender, type DeviceEventSender } from './deviceEvents';
 import { DeviceWindow, type DeviceScale } from './deviceWindow';
 import { browserProcessIds } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions } from '../lifecycle/chromiumLaunchOptions';
@@ -55,6 +56,7 @@ export class DeviceScreen {
   private closing = false;
   /** The page said it is going away: the window is being closed, not the browser dying. */
   private windowClosing = false;
+  private deliver: DeviceEventSender = () => Promise.reject(new Error('The device screen is not up'));
 
   private constructor(
     private readonly browser: Browser,
@@ -110,10 +112,13 @@ export class DeviceScreen {
       assetsDir: options.assetsDir,
       startupSnapshot: options.startupSnapshot,
     };
+    // The channel's requests and replies and the events to the app share one DevTools session.
+    const session = await this.page.context().newCDPSession(this.page);
+    this.deliver = deviceEventSender(session);
     // Both set up at once: each is some DevTools round trips before the page may load.
     await Promise.all([
       this.route(files),
-      bindChannel(this.page, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) }),
+      bindChannel(session, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) }),
     ]);
   }
 
@@ -193,13 +198,7 @@ export class DeviceScreen {
 
   /** Delivers a channel event to the app. */
   async sendEvent(name: ChannelEventName, payload: unknown = null): Promise<void> {
-    await this.page.evaluate(
-      ([hook, eventName, eventPayload]) => {
-        const deliver = (window as unknown as Record<string, unknown>)[hook];
-        if (typeof deliver === 'function') deliver(eventName, eventPayload);
-      },
-      [EVENT_HOOK, name, payload] as const,
-    );
+    await this.deliver(name, payload);
   }
 
   /**

@@ -18,7 +18,6 @@ import { createHostServices, type HostRecorder } from '../services/createHostSer
 import { takeStartupSnapshot } from '../device/startupSnapshot';
 import { WebEngine } from '../webview/WebEngine';
 import { checkWebContentDir } from '../webview/webContentDir';
-import { deviceMessageSender } from '../device/deviceMessages';
 import { WebViewService } from '../webview/WebViewService';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -211,11 +210,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     (started) => (engine = started),
     (error: unknown) => void end(1, false, `the web engine did not start: ${error instanceof Error ? error.message : String(error)}`),
   );
-  // Not waited for: the service keeps what the views say until the sender is there.
-  deviceMessageSender(screen.page).then(
-    (send) => webView.attach(send),
-    (error: unknown) => void end(1, false, `the device screen takes no web view messages: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  // A message fails only when the page is gone, which ends the app by itself.
+  webView.attach((message) => void screen.sendEvent('webView', message).catch(() => {}));
 
   return {
     screen: screen.page,

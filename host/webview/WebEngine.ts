@@ -3,7 +3,8 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { browserProcessIds } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
 import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
-import { WebViewPage, type WebViewListener } from './WebViewPage';
+import type { WebViewListener } from './viewSession';
+import { WebViewPage } from './WebViewPage';
 import {
   defaultWebViewSettings,
   type WebEngineInfo,

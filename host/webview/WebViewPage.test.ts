@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { packagedDir, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
 import { findChromium } from '../lifecycle/findChromium';
 import { WebEngine } from './WebEngine';
-import type { WebViewListener, WebViewPage } from './WebViewPage';
+import type { WebViewListener } from './viewSession';
+import type { WebViewPage } from './WebViewPage';
 import {
   type AnswerOf,
   type WebViewEvent,

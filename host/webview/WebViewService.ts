@@ -9,8 +9,9 @@ import {
   type WebViewOpenOptions,
   type WebViewQuestion,
 } from '../../src/platform/contract/webView';
-import { answerFits } from '../channel/argumentChecks';
-import { WebViewClosedError, type WebViewListener, type WebViewPage } from './WebViewPage';
+import { fittingAnswer } from './answers';
+import type { WebViewListener } from './viewSession';
+import { WebViewClosedError, type WebViewPage } from './WebViewPage';
 
 /** What the service needs of the engine. */
 export interface WebViewEngine {
@@ -126,7 +127,7 @@ export class WebViewService implements WebViewCalls {
     const pending = this.questions.get(questionId);
     if (pending === undefined || pending.viewId !== viewId) return;
     this.questions.delete(questionId);
-    pending.settle(answerFits(pending.question, answer) ? answer : refusal(pending.question));
+    pending.settle(fittingAnswer(pending.question, answer));
   }
 
   async close(viewId: string): Promise<void> {

@@ -1,5 +1,6 @@
-import type { Protocol } from './cdp';
+import type { EventOf } from '../devtools/protocol';
 import type { ConsoleLevel } from '../../src/platform/contract/webView';
+import type { ViewSession } from './viewSession';
 
 const LEVELS: Record<string, ConsoleLevel> = {
   debug: 'DEBUG',
@@ -14,7 +15,7 @@ export function consoleLevel(type: string): ConsoleLevel {
   return LEVELS[type] ?? 'LOG';
 }
 
-type RemoteObject = Protocol.Runtime.RemoteObject;
+type RemoteObject = EventOf<'Runtime.consoleAPICalled'>['args'][number];
 
 function plain(value: RemoteObject): string {
   if (value.type === 'string') return String(value.value);
@@ -43,4 +44,16 @@ export function consoleText(args: RemoteObject[]): string {
     return plain(arg);
   });
   return [formatted, ...rest.slice(index).map(plain)].join(' ');
+}
+
+/** Reports what the page writes to its console and the exceptions nothing caught. */
+export function reportConsole(view: ViewSession): void {
+  view.on('Runtime.consoleAPICalled', (e) => {
+    view.event({ type: 'consoleMessage', level: consoleLevel(e.type), message: consoleText(e.args) });
+  });
+  view.on('Runtime.exceptionThrown', (e) => {
+    const details = e.exceptionDetails;
+    const message = details.exception?.description?.split('\n')[0] ?? details.text;
+    view.event({ type: 'consoleMessage', level: 'ERROR', message });
+  });
 }

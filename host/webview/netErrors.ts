@@ -1,3 +1,5 @@
+import type { WebViewEvent } from '../../src/platform/contract/webView';
+
 /**
  * The engine names a failed load only by its net error text ("net::ERR_CONNECTION_REFUSED").
  * A web view reports the kind of failure too, in the phone platform's terms, and a certificate
@@ -73,4 +75,10 @@ export function netError(text: string): NetError {
 /** The text a failed load is described by: the engine's own, with its "net::" prefix. */
 export function netErrorText(name: string): string {
   return name.startsWith(PREFIX) ? name : `${PREFIX}${name}`;
+}
+
+/** A failed load as the view reports it, from the engine's net error name or text. */
+export function loadErrorEvent(url: string, isForMainFrame: boolean, errorName: string): WebViewEvent {
+  const description = netErrorText(errorName);
+  return { type: 'loadError', url, isForMainFrame, errorType: netError(description).type, description };
 }

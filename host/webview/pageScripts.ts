@@ -1,10 +1,11 @@
+import { bindingClient } from '../devtools/bindingCalls';
 import type { UserScript } from '../../src/platform/contract/webView';
 
 /** The binding of a view's page support (permissions, fetch interception); present in every view. */
 export const PAGE_BINDING = '__norvaPage';
 /** The binding of the app bridge; only views with script handlers have it. */
 export const BRIDGE_BINDING = '__norvaBridge';
-/** How the host answers a call made through either binding: `window[REPLY](id, ok, value)`. */
+/** How the host answers a call made through either binding. */
 export const PAGE_REPLY = '__norvaPageReply';
 export const BRIDGE_REPLY = '__norvaBridgeReply';
 
@@ -16,27 +17,6 @@ export interface PageSupportOptions {
 }
 
 /**
- * The start of a script that talks to the host through a binding: it takes the binding out of
- * the page's sight (the script keeps it) and defines the hook the host answers through, which
- * settles the call with that id; a failed call rejects with the error `failure(text)` makes.
- */
-function callsThrough(binding: string, reply: string, failure: string): string {
-  return `const send = window[${JSON.stringify(binding)}];
-  if (typeof send !== 'function') return;
-  try { delete window[${JSON.stringify(binding)}]; } catch {}
-  const pending = new Map();
-  let next = 1;
-  Object.defineProperty(window, ${JSON.stringify(reply)}, {
-    value: (id, ok, value) => {
-      const call = pending.get(id);
-      if (call === undefined) return;
-      pending.delete(id);
-      if (ok) call.resolve(value); else call.reject(${failure});
-    },
-  });`;
-}
-
-/**
  * Runs at document start in every frame the page binding reaches. It takes the binding out of
  * the page's sight, then wraps what needs the host: permission prompts (camera, microphone,
  * location, notifications) ask the screen before the engine's own call runs, fetch hands its
@@ -44,12 +24,10 @@ function callsThrough(binding: string, reply: string, failure: string): string {
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
-  ${callsThrough(PAGE_BINDING, PAGE_REPLY, "new DOMException(String(value), 'NotAllowedError')")}
-  const ask = (kind, payload) => new Promise((resolve, reject) => {
-    const id = next++;
-    pending.set(id, { resolve, reject });
-    send(JSON.stringify({ id, kind, ...payload }));
-  });
+  ${bindingClient(PAGE_BINDING, PAGE_REPLY, "(refusal) => new DOMException(String(refusal), 'NotAllowedError')")}
+  // Taken now: the page's own scripts run later and may replace it.
+  const parse = JSON.parse;
+  const ask = (kind, payload) => call(JSON.stringify({ kind, ...payload })).then(parse);
   const askPermission = (resources) => ask('permission', { resources });
 
   const media = navigator.mediaDevices;
@@ -159,7 +137,9 @@ export function pageSupportScript(options: PageSupportOptions): string {
  */
 export function bridgeScript(): string {
   return `(() => {
-  ${callsThrough(BRIDGE_BINDING, BRIDGE_REPLY, 'new Error(String(value))')}
+  ${bindingClient(BRIDGE_BINDING, BRIDGE_REPLY, '(refusal) => new Error(String(refusal))')}
+  // Taken now: the page's own scripts run later and may replace it.
+  const parse = JSON.parse;
   const strict = (key, value) => {
     const type = typeof value;
     if (type === 'function' || type === 'undefined' || type === 'symbol' || type === 'bigint' ||
@@ -171,9 +151,7 @@ export function bridgeScript(): string {
   const callHandler = (name, ...args) => new Promise((resolve, reject) => {
     let json;
     try { json = JSON.stringify(args, strict); } catch (error) { reject(error); return; }
-    const id = next++;
-    pending.set(id, { resolve, reject });
-    send(JSON.stringify({ id, name: String(name), args: json }));
+    call(JSON.stringify({ name: String(name), args: json })).then(parse).then(resolve, reject);
   });
   Object.defineProperty(window, 'appBridge', { value: Object.freeze({ callHandler }), enumerable: true });
   const ready = () => window.dispatchEvent(new Event('appbridgeready'));

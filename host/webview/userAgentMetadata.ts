@@ -1,10 +1,10 @@
-import type { Protocol } from './cdp';
+import type { ParamsOf } from '../devtools/protocol';
 
 /**
  * The client hints that go with a user agent text. Without them the engine drops Sec-CH-UA
  * headers once the text is overridden; they are read from the text itself so that both agree.
  */
-export function userAgentMetadata(userAgent: string): Protocol.Emulation.UserAgentMetadata {
+export function userAgentMetadata(userAgent: string): NonNullable<ParamsOf<'Emulation.setUserAgentOverride'>['userAgentMetadata']> {
   const chrome = /Chrome\/(\d+)(\.[\d.]+)?/.exec(userAgent);
   const android = /Android (\d+(?:\.\d+)*)(?:; ([^;)]+))?/.exec(userAgent);
   const major = chrome?.[1] ?? '';

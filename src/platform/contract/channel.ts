@@ -20,6 +20,8 @@ export interface ArgumentKinds {
   launchMode: LaunchMode;
   /** An integer; whether it is in range is the service's to say. */
   port: number;
+  /** An integer the host gave a question it asked. */
+  questionId: number;
   flag: boolean;
   /** A finite number of CSS pixels, not negative. */
   length: number;
@@ -87,7 +89,7 @@ export const channelOperations = {
     setVisible: operation<void>()(['text', 'flag']),
     resize: operation<void>()(['text', 'length', 'length']),
     input: operation<void>()(['text', 'webViewInput'], { oneWay: true }),
-    answer: operation<void>()(['text', 'port', 'webViewAnswer'], { oneWay: true }),
+    answer: operation<void>()(['text', 'questionId', 'webViewAnswer'], { oneWay: true }),
     close: operation<void>()(['text']),
     engineInfo: operation<WebEngineInfo | null>()([]),
   },

@@ -143,8 +143,11 @@ export interface WebViewAnswers {
 export type WebViewAnswer = WebViewAnswers[keyof WebViewAnswers];
 export type AnswerOf<Q extends WebViewQuestion> = WebViewAnswers[Q['type']];
 
-/** The answer when none that fits comes, or the view goes away first: nothing is allowed or granted. */
-export function refusal(question: WebViewQuestion): WebViewAnswer {
+/**
+ * The answer when none that fits comes, or the view goes away first: nothing is allowed or granted.
+ * A script handler's caller is told `why`.
+ */
+export function refusal(question: WebViewQuestion, why = 'The web view is closed'): WebViewAnswer {
   switch (question.type) {
     case 'navigation':
       return { allow: false };
@@ -153,7 +156,7 @@ export function refusal(question: WebViewQuestion): WebViewAnswer {
     case 'permission':
       return { grant: false };
     case 'scriptHandler':
-      return { ok: false, error: 'The web view is closed' };
+      return { ok: false, error: why };
     case 'fetch':
       return { headers: question.headers };
   }

@@ -1,0 +1,114 @@
+import type { EventOf } from '../devtools/protocol';
+import { loadErrorEvent } from './netErrors';
+import { isWebAddress, withoutFragment } from './webAddresses';
+import type { ViewSession } from './viewSession';
+
+/** Navigation types of a new document (the others stay in the document or restore one). */
+const DOCUMENT_NAVIGATIONS = new Set(['differentDocument', 'reload', 'reloadBypassingCache', 'historyDifferentDocument', 'restore', 'restoreWithPost']);
+
+/**
+ * The view's frames and the main frame's navigations as the screen hears of them: a load starts,
+ * a document commits to the history, the load ends. Addresses of schemes the engine does not load
+ * are refused here; what the page asks to load is kept for the screen's decision on its request.
+ */
+export class ViewNavigation {
+  private mainFrame = '';
+  private mainAddress = 'about:blank';
+  private readonly frameUrls = new Map<string, string>();
+  /** Addresses the page asked to navigate to, with the reason, until their request shows up. */
+  private readonly requested = new Map<string, string>();
+  private readonly navigationTypes = new Map<string, string>();
+  private reloading = false;
+
+  constructor(
+    private readonly view: ViewSession,
+    private readonly consultNavigation: boolean,
+    /** A document of the main frame committed. */
+    private readonly onMainCommit: () => Promise<void>,
+  ) {
+    view.on('Page.frameRequestedNavigation', (e) => this.onRequestedNavigation(e));
+    view.on('Page.frameStartedNavigating', (e) => this.onStartedNavigating(e));
+    view.on('Page.frameNavigated', (e) => this.onFrameNavigated(e.frame));
+    view.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId !== this.mainFrame) return;
+      this.mainAddress = e.url;
+      this.frameUrls.set(e.frameId, e.url);
+      view.event({ type: 'historyUpdate', url: e.url, isReload: false });
+    });
+    view.on('Page.frameDetached', (e) => this.frameUrls.delete(e.frameId));
+    view.on('Page.loadEventFired', () => view.event({ type: 'loadStop', url: this.mainAddress }));
+  }
+
+  /** Once the page agent is enabled. */
+  async start(): Promise<void> {
+    this.mainFrame = (await this.view.session.send('Page.getFrameTree')).frameTree.frame.id;
+  }
+
+  get mainFrameId(): string {
+    return this.mainFrame;
+  }
+
+  /** The address of the main frame's document. */
+  get mainUrl(): string {
+    return this.mainAddress;
+  }
+
+  /** The address of a frame's document, empty for a frame not seen. */
+  frameUrl(frameId: string): string {
+    return this.frameUrls.get(frameId) ?? '';
+  }
+
+  /** Why the page asked for this address, once; undefined for a load the page did not ask for. */
+  takeRequestReason(url: string): string | undefined {
+    const reason = this.requested.get(withoutFragment(url));
+    this.requested.delete(withoutFragment(url));
+    return reason;
+  }
+
+  /** The engine does not always name the navigation a reload; the next commit is this one. */
+  expectReload(): void {
+    this.reloading = true;
+  }
+
+  private onRequestedNavigation(e: EventOf<'Page.frameRequestedNavigation'>): void {
+    if (e.frameId !== this.mainFrame) return;
+    if (isWebAddress(e.url)) {
+      this.requested.set(withoutFragment(e.url), e.reason);
+      return;
+    }
+    void this.refuseScheme(e.url, e.reason);
+  }
+
+  /**
+   * An address of another scheme never reaches the network, and the engine is kept from
+   * handing it to a program (see the handler stubs): the screen is asked as for any
+   * navigation, and the view reports that it cannot load it.
+   */
+  private async refuseScheme(url: string, reason: string): Promise<void> {
+    if (this.consultNavigation) {
+      const answer = await this.view.ask({ type: 'navigation', url, navigationType: reason, isRedirect: false });
+      if (!answer.allow) return;
+    }
+    this.view.event(loadErrorEvent(url, true, 'ERR_UNKNOWN_URL_SCHEME'));
+  }
+
+  private onStartedNavigating(e: EventOf<'Page.frameStartedNavigating'>): void {
+    if (e.frameId !== this.mainFrame) return;
+    this.navigationTypes.set(e.loaderId, e.navigationType);
+    if (DOCUMENT_NAVIGATIONS.has(e.navigationType) && isWebAddress(e.url)) this.view.event({ type: 'loadStart', url: e.url });
+  }
+
+  private async onFrameNavigated(frame: EventOf<'Page.frameNavigated'>['frame']): Promise<void> {
+    const url = frame.unreachableUrl ?? frame.url;
+    this.frameUrls.set(frame.id, frame.url);
+    if (frame.parentId !== undefined) return;
+    this.mainFrame = frame.id;
+    this.mainAddress = url;
+    const navigationType = this.navigationTypes.get(frame.loaderId);
+    this.navigationTypes.clear();
+    const isReload = this.reloading || (navigationType?.startsWith('reload') ?? false);
+    this.reloading = false;
+    this.view.event({ type: 'historyUpdate', url, isReload });
+    await this.onMainCommit();
+  }
+}
