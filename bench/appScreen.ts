@@ -1,7 +1,7 @@
 // The main screen on the demo service: from the launchApp call of a fresh installation to the
 // packaged page's first getAppInfo answered, beside the waits the start screen makes in any case (its
 // fixed waits and one fade into the main screen), timed the same way; then one getAppInfo round trip
-// from the packaged page, beside a bare DevTools binding round trip in a blank page of the same engine.
+// from the packaged page, beside its design floor (bare binding round trips to both browsers).
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +11,10 @@ import { startDemoService } from '../demo/DemoService';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { alternate, timed } from './rounds';
 import type { BenchRow } from './run';
-import { bareBinding } from './webView';
+import { handlerRoundTripRows } from './handlerRoundTrip';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const START_ROUNDS = 5;
-const CALL_ROUNDS = 200;
 /** The start screen's fixed waits between its steps, and the fade of the main screen's route. */
 const FIXED_WAITS_MS = 1000;
 const FADE_MS = 300;
@@ -77,16 +76,14 @@ export default async function appScreenBench(): Promise<BenchRow[]> {
     app = await launchApp({ deployment: deploymentFile });
     const page = await packagedPage(app);
     await appInfoAnswered(page);
-    const bare = await bareBinding(page);
-    const calls = await alternate(CALL_ROUNDS, 20, () => appInfoRoundTrip(page), bare.roundTrip);
-    await bare.close();
+    const calls = await handlerRoundTripRows('getAppInfo round trip from the packaged page', () => appInfoRoundTrip(page), page, app.screen);
     return [
       {
         name: 'demo start to the packaged page’s first getAppInfo answered (vs. the start screen’s fixed waits and one fade)',
         ...start,
         unit: 'ms',
       },
-      { name: 'getAppInfo round trip from the packaged page (vs. a bare binding round trip)', ...calls, unit: 'ms' },
+      ...calls,
     ];
   } finally {
     await (app as LaunchedApp | null)?.close();

@@ -1,12 +1,14 @@
 // The in-app browser on the demo service: from a tap on a news item of the packaged content, made on
 // the device screen, to the in-app browser's web view reporting load stop for the article; beside the
-// same article loaded with page.goto in a fresh page of a bare Chromium launched as the web engine is.
+// same article loaded with page.goto in a page made for it in a bare Chromium launched as the web
+// engine is, its making included. And the load itself in both, by each page's clock: from the start
+// of its navigation to the end of its load event.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Locator } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { deploymentFileFor, readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService } from '../demo/DemoService';
 import { chromiumLaunchOptions, nameResolutionFor } from '../host/lifecycle/chromiumLaunchOptions';
@@ -24,6 +26,15 @@ const WARM_UP = 1;
 const WAIT_MS = 30_000;
 const MAIN_SCREEN = 'section[data-path="/app"][data-state="top"]';
 const LOAD_STOP = 'WebViewScreen [LOAD] onLoadStop url=';
+const GOAL = 1.5;
+const LOAD_GOAL = 1.2;
+
+interface Opening {
+  /** Tap to load stop; page creation and goto for the bare engine. */
+  ms: number;
+  /** Navigation start to the load event's end, by the page's clock. */
+  load: number;
+}
 
 /** Resolves once `found` gives something, polled every millisecond; rejects after WAIT_MS. */
 async function until<T>(what: string, found: () => T | undefined): Promise<T> {
@@ -49,7 +60,7 @@ async function newsItem(app: LaunchedApp): Promise<Locator> {
  * Taps the item where the device screen draws it, as a user would, and waits for the in-app browser
  * to log its load stop: the article's address and the time from the tap.
  */
-async function tapToLoadStop(app: LaunchedApp, item: Locator): Promise<{ url: string; ms: number }> {
+async function tapToLoadStop(app: LaunchedApp, item: Locator): Promise<{ url: string; ms: number; page: Page }> {
   const target = await item.boundingBox();
   const view = await app.screen.locator(`${MAIN_SCREEN} [data-webview] canvas`).boundingBox();
   if (target === null || view === null) throw new Error('The news item is not on screen');
@@ -61,7 +72,19 @@ async function tapToLoadStop(app: LaunchedApp, item: Locator): Promise<{ url: st
       app.console.slice(before).find((logged) => logged.startsWith(LOAD_STOP)),
     );
   });
-  return { url: line.slice(LOAD_STOP.length), ms };
+  const url = line.slice(LOAD_STOP.length);
+  const page = await until('in-app page', () => app.webViews().find((view) => view.url() === url));
+  return { url, ms, page };
+}
+
+/** The page's own record of its last navigation: from its start to the end of the load event. */
+async function loadTime(page: Page, url: string): Promise<number> {
+  const [name, end] = (await page.evaluate(`(() => {
+    const entry = performance.getEntriesByType('navigation')[0];
+    return [entry.name, entry.loadEventEnd];
+  })()`)) as [string, number];
+  if (name !== url || !(end > 0)) throw new Error(`The page's navigation record is for ${name}, ended ${end}, not a load of ${url}`);
+  return end;
 }
 
 /** System back closes the in-app browser; the main screen is on top again with only its own page. */
@@ -86,17 +109,21 @@ async function bareEngine(deploymentFile: string): Promise<BrowserContext> {
   });
 }
 
-async function bareLoad(engine: BrowserContext, url: string): Promise<number> {
-  const page = await engine.newPage();
+async function bareLoad(engine: BrowserContext, url: string): Promise<Opening> {
+  let page: Page | undefined;
   try {
-    return await timed(() => page.goto(url, { waitUntil: 'load' }));
+    const ms = await timed(async () => {
+      page = await engine.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+    });
+    return { ms, load: await loadTime(page as unknown as Page, url) };
   } finally {
-    await page.close();
+    await page?.close();
   }
 }
 
 /** Taps and bare loads in turn, after a first tap that learns the article's address for the baseline. */
-async function tapsBesideBareLoads(app: LaunchedApp, engine: BrowserContext): Promise<Samples> {
+async function tapsBesideBareLoads(app: LaunchedApp, engine: BrowserContext): Promise<Samples<Opening, Opening>> {
   const item = await newsItem(app);
   const { url } = await tapToLoadStop(app, item);
   await backToMainScreen(app);
@@ -106,8 +133,9 @@ async function tapsBesideBareLoads(app: LaunchedApp, engine: BrowserContext): Pr
     async () => {
       const tap = await tapToLoadStop(app, item);
       if (tap.url !== url) throw new Error(`The tap loaded ${tap.url} instead of ${url}`);
+      const load = await loadTime(tap.page, url);
       await backToMainScreen(app);
-      return tap.ms;
+      return { ms: tap.ms, load };
     },
     () => bareLoad(engine, url),
   );
@@ -122,11 +150,21 @@ export default async function inAppBrowserBench(): Promise<BenchRow[]> {
     const deploymentFile = await deploymentFileFor(deployment, demo);
     engine = await bareEngine(deploymentFile);
     app = await launchApp({ deployment: deploymentFile });
+    const { subject, baseline } = await tapsBesideBareLoads(app, engine);
     return [
       {
-        name: 'tap on a news item to the in-app page’s load stop (vs. the article loaded in a bare engine page)',
-        ...(await tapsBesideBareLoads(app, engine)),
+        name: 'tap on a news item to the in-app page’s load stop (vs. a bare engine making a page and loading the article in it)',
+        subject: subject.map((round) => round.ms),
+        baseline: baseline.map((round) => round.ms),
         unit: 'ms',
+        goal: { ratioAtMost: GOAL },
+      },
+      {
+        name: '  the article’s load in the in-app page, navigation start to load event end by its clock (vs. the same in the bare page)',
+        subject: subject.map((round) => round.load),
+        baseline: baseline.map((round) => round.load),
+        unit: 'ms',
+        goal: { ratioAtMost: LOAD_GOAL },
       },
     ];
   } finally {

@@ -39,7 +39,7 @@ export default async function memoryBench(): Promise<BenchRow[]> {
       subject,
       baseline,
       unit: 'MiB',
-      goal: 1.1,
+      goal: { ratioAtMost: 1.1 },
     },
   ];
 }

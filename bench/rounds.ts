@@ -15,25 +15,25 @@ export function spread(values: readonly number[]): Spread {
   return { min: sorted[0], median, max: sorted[sorted.length - 1] };
 }
 
-export interface Samples {
-  subject: number[];
-  baseline: number[];
+export interface Samples<S = number, B = number> {
+  subject: S[];
+  baseline: B[];
 }
 
 /**
  * Runs the measurement and its baseline in turn, round after round, so that a slow spell of the
  * machine falls on both alike; the warm-up rounds are left out.
  */
-export async function alternate(
+export async function alternate<S = number, B = number>(
   rounds: number,
   warmUp: number,
-  subject: () => Promise<number>,
-  baseline: () => Promise<number>,
-): Promise<Samples> {
-  const samples: Samples = { subject: [], baseline: [] };
+  subject: () => Promise<S>,
+  baseline: () => Promise<B>,
+): Promise<Samples<S, B>> {
+  const samples: Samples<S, B> = { subject: [], baseline: [] };
   for (let round = 0; round < warmUp + rounds; round++) {
     // Which goes first alternates too: a browser just closed can slow the next launch.
-    let own: number, base: number;
+    let own: S, base: B;
     if (round % 2 === 0) {
       own = await subject();
       base = await baseline();
@@ -54,3 +54,6 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
   await work();
   return performance.now() - start;
 }
+
+/** The host's clock in milliseconds since the epoch, as fine as performance.now(). */
+export const hostClock = (): number => performance.timeOrigin + performance.now();

@@ -2,6 +2,14 @@
 // printed as min / median / max of both with the ratio of the medians and the goal for it.
 import { spread, type Spread } from './rounds';
 
+/** What a figure should stay within: the ratio of the medians, or the shell's median itself. */
+export interface Goal {
+  ratioAtMost?: number;
+  ratioAtLeast?: number;
+  medianAtMost?: number;
+  medianAtLeast?: number;
+}
+
 export interface BenchRow {
   name: string;
   /** What the shell took, one sample a round. */
@@ -9,17 +17,21 @@ export interface BenchRow {
   /** The same work without the shell, sampled in the same rounds; none for a part of a figure above. */
   baseline?: number[];
   unit: string;
-  /** The ratio of the medians the shell should stay within. */
-  goal?: number;
+  goal?: Goal;
 }
 
-const suites = ['./startup', './lines', './deviceLines', './memory', './webView', './appScreen', './inAppBrowser'];
+const allSuites = ['startup', 'lines', 'deviceLines', 'memory', 'webView', 'appScreen', 'inAppBrowser'];
+// `npm run bench -- startup webView` runs only those.
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !allSuites.includes(name));
+if (unknown.length > 0) throw new Error(`No such benchmark: ${unknown.join(', ')} (there are ${allSuites.join(', ')})`);
+const suites = chosen.length > 0 ? chosen : allSuites;
 
 const rows: BenchRow[] = [];
 let failed = false;
 for (const suite of suites) {
   try {
-    const module = (await import(suite)) as { default: () => Promise<BenchRow[]> };
+    const module = (await import(`./${suite}`)) as { default: () => Promise<BenchRow[]> };
     rows.push(...(await module.default()));
   } catch (error) {
     // The other figures are still worth having; the run fails at the end.
@@ -30,6 +42,23 @@ for (const suite of suites) {
 
 const shown = (values: Spread, unit: string) =>
   `${values.min.toFixed(1)} / ${values.median.toFixed(1)} / ${values.max.toFixed(1)} ${unit}`;
+
+function goalOf(goal: Goal | undefined, median: number, ratio: number | undefined, unit: string): string {
+  if (goal === undefined) return '';
+  const checks: [label: string, value: number | undefined, bound: number | undefined, atMost: boolean][] = [
+    ['ratio ≤', ratio, goal.ratioAtMost, true],
+    ['ratio ≥', ratio, goal.ratioAtLeast, false],
+    ['median ≤', median, goal.medianAtMost, true],
+    ['median ≥', median, goal.medianAtLeast, false],
+  ];
+  return checks
+    .flatMap(([label, value, bound, atMost]) => {
+      if (bound === undefined || value === undefined) return [];
+      const met = atMost ? value <= bound : value >= bound;
+      return [`${label} ${bound}${label.startsWith('median') ? ` ${unit}` : ''} ${met ? 'met' : 'missed'}`];
+    })
+    .join(', ');
+}
 
 console.table(
   rows.map((row) => {
@@ -42,7 +71,7 @@ console.table(
       'shell min / median / max': shown(subject, row.unit),
       'baseline min / median / max': baseline === undefined ? '' : shown(baseline, row.unit),
       ratio: ratio === undefined ? '' : ratio.toFixed(3),
-      goal: row.goal === undefined || ratio === undefined ? '' : `≤ ${row.goal} ${ratio <= row.goal ? 'met' : 'missed'}`,
+      goal: goalOf(row.goal, subject.median, ratio, row.unit),
     };
   }),
 );

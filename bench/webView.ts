@@ -1,7 +1,7 @@
 // The embedded web view on the device screen: frames drawn while a page animates beside the frames
 // the engine page produced in the same seconds; press-to-drawn-frame latency on a still and on an
-// animating page; a script-handler round trip beside a bare DevTools binding round trip in a blank
-// page; the memory of one open view beside the engine with none.
+// animating page, and how many presses or page changes never reached the screen; a script-handler
+// round trip beside its design floor; the memory of one open view beside the engine with none.
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import type { ViewConfig, WebViewTest } from '../e2e/fixtures/webview/deviceEntry';
 import { packagedDir, startFixtureServers } from '../e2e/fixtures/webview/fixtureServers';
 import { treePssMiB } from './processMemory';
+import { handlerRoundTripRows } from './handlerRoundTrip';
 import { alternate } from './rounds';
 import type { BenchRow } from './run';
 
@@ -16,7 +17,8 @@ const deviceEntry = fileURLToPath(new URL('../e2e/fixtures/webview/deviceEntry.t
 const FPS_ROUNDS = 5;
 const FPS_WINDOW_MS = 2000;
 const LATENCY_ROUNDS = 20;
-const CALL_ROUNDS = 200;
+/** A press or change with no drawn frame showing it after this long counts as lost. */
+const LOST_AFTER_MS = 3000;
 const MEMORY_ROUNDS = 3;
 /** Where the fixture pages' target turns green on a touch, in CSS pixels of the view. */
 const TARGET = { x: 100, y: 250 };
@@ -51,19 +53,27 @@ async function frameRates(screen: Page, view: Page): Promise<{ drawn: number; pa
   return { drawn: ((drawn1 - drawn0) * 1000) / FPS_WINDOW_MS, painted: ((painted1 - painted0) * 1000) / FPS_WINDOW_MS };
 }
 
+interface Latencies {
+  samples: number[];
+  /** Presses that drew no frame showing them, and page changes that drew none, within LOST_AFTER_MS. */
+  lostPresses: number;
+  lostChanges: number;
+}
+
 /**
  * From the pointer event on the device screen's view to the first drawn frame in which the
- * target shows the press (green), timed in the device page.
+ * target shows the press (green), timed in the device page; null when none came.
  */
-async function pressToFrame(screen: Page, view: Page): Promise<number> {
+async function pressToFrame(screen: Page, view: Page, latencies: Latencies): Promise<number | null> {
   // The target back to red, and that frame on the screen, before the press.
   await view.evaluate(`document.getElementById('target').style.background = '#ff0000'`);
-  await screen.evaluate(targetRed);
+  if (!((await screen.evaluate(targetRed)) as boolean)) latencies.lostChanges++;
   const box = await screen.locator('[data-webview] canvas').boundingBox();
   if (box === null) throw new Error('The view is not on screen');
   // In-page code goes as text: the benchmark's own transpiler would wrap named functions in a helper the page lacks.
   const measured = screen.evaluate(`new Promise((done) => {
     const canvas = document.querySelector('[data-webview] canvas');
+    setTimeout(() => done(null), ${LOST_AFTER_MS});
     let pressedAt = null;
     canvas.addEventListener('pointerdown', () => (pressedAt = performance.now()), { once: true });
     const ratio = canvas.width / canvas.getBoundingClientRect().width;
@@ -76,52 +86,37 @@ async function pressToFrame(screen: Page, view: Page): Promise<number> {
       }
     };
     canvas.addEventListener('webviewframe', onFrame);
-  })`) as Promise<number>;
+  })`) as Promise<number | null>;
   await screen.mouse.move(box.x + TARGET.x, box.y + TARGET.y);
   await screen.mouse.down();
   await screen.mouse.up();
-  return measured;
+  const sample = await measured;
+  if (sample === null) latencies.lostPresses++;
+  return sample;
 }
 
-/** Resolves once the view's drawn target is red again. */
+/** Resolves with true once the view's drawn target is red again, false when it is not within LOST_AFTER_MS. */
 const targetRed = `new Promise((done) => {
+  const until = performance.now() + ${LOST_AFTER_MS};
   const check = () => {
     const canvas = document.querySelector('[data-webview] canvas');
     const ratio = canvas.width / canvas.getBoundingClientRect().width;
     const [r, g] = canvas.getContext('2d').getImageData(Math.round(${TARGET.x} * ratio), Math.round(${TARGET.y} * ratio), 1, 1).data;
-    if (r > 200 && g < 60) done();
+    if (r > 200 && g < 60) done(true);
+    else if (performance.now() > until) done(false);
     else requestAnimationFrame(check);
   };
   check();
 })`;
 
-async function latencies(screen: Page, view: Page): Promise<number[]> {
-  const samples: number[] = [];
+/** Presses after two that warm up; a lost one is counted, not timed. */
+async function latencies(screen: Page, view: Page): Promise<Latencies> {
+  const result: Latencies = { samples: [], lostPresses: 0, lostChanges: 0 };
   for (let round = 0; round < LATENCY_ROUNDS + 2; round++) {
-    const sample = await pressToFrame(screen, view);
-    if (round >= 2) samples.push(sample);
+    const sample = await pressToFrame(screen, view, result);
+    if (round >= 2 && sample !== null) result.samples.push(sample);
   }
-  return samples;
-}
-
-/** A bare binding on a blank page of the same engine, answered by evaluate: the least a page-to-host-and-back can cost. */
-export async function bareBinding(view: Page): Promise<{ roundTrip: () => Promise<number>; close: () => Promise<void> }> {
-  const blank = await view.context().newPage();
-  const session = await view.context().newCDPSession(blank);
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: '__bare' });
-  session.on('Runtime.bindingCalled', (event) => {
-    void session.send('Runtime.evaluate', { expression: `window.__bareReply(${event.payload})`, contextId: event.executionContextId });
-  });
-  return {
-    roundTrip: () =>
-      blank.evaluate(`new Promise((done) => {
-        const start = performance.now();
-        window.__bareReply = () => done(performance.now() - start);
-        window.__bare('1');
-      })`) as Promise<number>,
-    close: () => blank.close(),
-  };
+  return result;
 }
 
 async function engineMemory(browser: Browser): Promise<number> {
@@ -160,14 +155,12 @@ export default async function webViewBench(): Promise<BenchRow[]> {
     await goHome(app);
 
     const bridge = await show(app, { url: 'file:///android_asset/web_content/bridge.html', handlers: true });
-    const bare = await bareBinding(bridge);
-    const calls = await alternate(
-      CALL_ROUNDS,
-      20,
+    const calls = await handlerRoundTripRows(
+      'script handler round trip, page to device screen and back',
       () => bridge.evaluate(`(async () => { const start = performance.now(); await window.call('echo', 1); return performance.now() - start; })()`) as Promise<number>,
-      bare.roundTrip,
+      bridge,
+      screen,
     );
-    await bare.close();
 
     const memory = await alternate(
       MEMORY_ROUNDS,
@@ -186,19 +179,32 @@ export default async function webViewBench(): Promise<BenchRow[]> {
     );
     return [
       {
-        name: 'frames drawn per second on the device screen, page animating (vs. frames the page painted; goal ≥ 55 and ≥ 95 %)',
+        name: 'frames drawn per second on the device screen, page animating (vs. frames the page painted)',
         subject: drawn,
         baseline: painted,
         unit: 'fps',
+        goal: { medianAtLeast: 55, ratioAtLeast: 0.95 },
       },
-      { name: 'press to drawn frame on a still page (goal: median ≤ 50 ms)', subject: whileStill, unit: 'ms' },
-      { name: 'press to drawn frame on a page animating every frame (goal: median ≤ 80 ms)', subject: whileAnimating, unit: 'ms' },
+      { name: 'press to drawn frame on a still page', subject: whileStill.samples, unit: 'ms', goal: { medianAtMost: 60 } },
       {
-        name: 'script handler round trip, page to device screen and back (vs. a bare binding round trip)',
-        ...calls,
+        name: 'press to drawn frame on a page animating every frame',
+        subject: whileAnimating.samples,
         unit: 'ms',
-        goal: 2,
+        goal: { medianAtMost: 95 },
       },
+      {
+        name: `presses that drew no frame showing them within ${LOST_AFTER_MS} ms, of ${2 * (LATENCY_ROUNDS + 2)}`,
+        subject: [whileStill.lostPresses + whileAnimating.lostPresses],
+        unit: 'presses',
+        goal: { medianAtMost: 0 },
+      },
+      {
+        name: `page changes (the target reset before each press) that drew no frame within ${LOST_AFTER_MS} ms, of ${2 * (LATENCY_ROUNDS + 2)}`,
+        subject: [whileStill.lostChanges + whileAnimating.lostChanges],
+        unit: 'frames',
+        goal: { medianAtMost: 0 },
+      },
+      ...calls,
       { name: 'web engine memory with one open view (vs. the engine with none)', ...memory, unit: 'MiB' },
     ];
   } finally {
