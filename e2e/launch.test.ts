@@ -1,12 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DataDirInUseError, dataDirLayout } from '../host/lifecycle/dataDir';
+import { checkDataDirFree, DataDirInUseError, dataDirLayout } from '../host/lifecycle/dataDir';
 import { DEFAULT_DEPLOYMENT } from '../host/lifecycle/deployment';
 import { DeviceScreen, StartupError } from '../host/device/DeviceScreen';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
@@ -106,9 +105,10 @@ describe('launchApp on a data folder in use', () => {
       const deployment = join(dataDir, '..', `${basename(dataDir)}-deployment.json`);
       await writeFile(deployment, JSON.stringify({ ...demo, demoService: { ...demo.demoService, configPorts: [port], linePorts: [port] } }));
       try {
-        const start = spawnSync(tsx, [startCommand, '--headless', '--data-dir', dataDir, '--deployment', deployment], {
-          encoding: 'utf8',
-          timeout: 60_000,
+        // Run without blocking this process: the holder answers the second shell's question who holds the folder.
+        const start = await new Promise<{ status: number | null; stderr: string }>((resolve) => {
+          const argv = [startCommand, '--headless', '--data-dir', dataDir, '--deployment', deployment];
+          const child = execFile(tsx, argv, { timeout: 60_000 }, (_error, _stdout, stderr) => resolve({ status: child.exitCode, stderr }));
         });
         expect(start.stderr).toContain(inUse);
         expect(start.status).toBe(1);
@@ -152,7 +152,7 @@ describe('launchApp when the app closes itself during start-up', () => {
     await expect(launching).rejects.toBeInstanceOf(StartupError);
     await expect(launching).rejects.toThrow('The app closed itself during start-up');
     expect(chromiumDescendants()).toEqual([]);
-    expect(existsSync(dataDirLayout(dataDir).lock)).toBe(false);
+    await checkDataDirFree(dataDirLayout(dataDir));
   });
 });
 

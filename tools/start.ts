@@ -53,7 +53,7 @@ async function main(): Promise<number> {
 
   const dataDir = cli.dataDir ?? defaultDataDir(deployment.brandKey);
   // A second shell on the folder says so, rather than that the first one's demo service holds its ports.
-  checkDataDirFree(dataDirLayout(dataDir));
+  await checkDataDirFree(dataDirLayout(dataDir));
   let demo: DemoService | null = null;
   try {
     if (deployment.demoService !== undefined) {

@@ -1,8 +1,10 @@
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { realpathSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { createConnection, createServer, type Server } from 'node:net';
 import { homedir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { basename, isAbsolute, join, resolve } from 'node:path';
-import { isRunning, startTimeOf } from './runningProcess';
 
 /** The app's own name: its data folder's, and the class of its window, by which a desktop knows it. */
 export const APP_NAME = 'norva-app-shell';
@@ -15,8 +17,6 @@ export interface DataDirLayout {
   webProfile: string;
   devLog: string;
   launches: string;
-  /** Names the process that has the folder in use. */
-  lock: string;
 }
 
 export function dataDirLayout(root: string): DataDirLayout {
@@ -27,7 +27,6 @@ export function dataDirLayout(root: string): DataDirLayout {
     webProfile: join(dir, 'web-profile'),
     devLog: join(dir, 'dev-log.jsonl'),
     launches: join(dir, 'launches.jsonl'),
-    lock: join(dir, 'in-use.lock'),
   };
 }
 
@@ -55,77 +54,97 @@ export async function prepareDataDir(root: string): Promise<DataDirLayout> {
 }
 
 export class DataDirInUseError extends Error {
-  constructor(root: string, pid: number) {
-    super(`The data folder ${root} is in use by process ${pid}`);
+  /** `pid` is null when the holder did not say who it is in time. */
+  constructor(root: string, pid: number | null) {
+    super(`The data folder ${root} is in use by ${pid === null ? 'another process' : `process ${pid}`}`);
     this.name = 'DataDirInUseError';
   }
 }
 
-interface LockHolder {
-  pid: number;
-  /** Tells the holder from a later process that got the same id. */
-  startTime: string | null;
-}
+/** How long a holder that is asked who it is may take to answer. */
+const HOLDER_ANSWER_MS = 5000;
 
 /**
  * Takes the data folder for this process, so that a second shell cannot share its preferences
- * and browser profile; throws DataDirInUseError while another live process holds it. A lock
- * whose process is gone is taken over. Returns the release.
+ * and browser profile; rejects with DataDirInUseError while another process holds it. Resolves
+ * to the release.
  *
- * A folder the lock cannot be written in is left to the preferences, which fail start-up
- * with their own message.
+ * The lock is a Unix socket in the abstract namespace, named after the folder's real path. The
+ * kernel binds the name to one process at a time and frees it when that process ends, however it
+ * ends, so there is never a stale lock to judge or take over. Whoever connects is told the
+ * holder's process id.
+ *
+ * A folder that does not exist is left to the preferences, which fail start-up with their own
+ * message.
  */
-export function lockDataDir(layout: DataDirLayout): () => void {
-  const own: LockHolder = { pid: process.pid, startTime: startTimeOf(process.pid) };
-  // Written whole under a private name, then linked into place: linking fails if the lock
-  // exists, and a reader never sees a half-written one.
-  const draft = `${layout.lock}.${process.pid}.tmp`;
-  try {
-    writeFileSync(draft, JSON.stringify(own), { mode: 0o600 });
-  } catch {
-    return () => {};
-  }
-  try {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        linkSync(draft, layout.lock);
-        return () => {
-          if (holderOf(layout.lock)?.pid === own.pid) rmSync(layout.lock, { force: true });
-        };
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return () => {};
-      }
-      checkDataDirFree(layout);
-      // Left by a process that is gone (or not a lock at all): nobody holds the folder.
-      rmSync(layout.lock, { force: true });
+export async function lockDataDir(layout: DataDirLayout): Promise<() => void> {
+  const name = lockNameOf(layout.root);
+  if (name === null) return () => {};
+  // A refused bind and no answer: the holder has bound the name but is not listening yet, or it
+  // has just ended. Either clears within moments.
+  const deadline = Date.now() + HOLDER_ANSWER_MS;
+  do {
+    const server = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.end(String(process.pid));
+    });
+    if (await bound(server, name)) {
+      // The lock alone does not keep the process alive.
+      server.unref();
+      return () => void server.close();
     }
-    throw new Error(`The data folder ${layout.root} is being taken by another process`);
-  } finally {
-    rmSync(draft, { force: true });
-  }
+    const holder = await holderOf(name);
+    if (holder !== 'gone') throw new DataDirInUseError(layout.root, holder);
+    await sleep(10);
+  } while (Date.now() < deadline);
+  throw new DataDirInUseError(layout.root, null);
 }
 
 /**
- * Throws DataDirInUseError while a live process holds the folder. For a caller that has more to
+ * Rejects with DataDirInUseError while a process holds the folder. For a caller that has more to
  * start than the app (the start command's demo service) and should fail on the folder first.
  */
-export function checkDataDirFree(layout: DataDirLayout): void {
-  const holder = holderOf(layout.lock);
-  if (holder !== null && holdsIt(holder)) throw new DataDirInUseError(layout.root, holder.pid);
+export async function checkDataDirFree(layout: DataDirLayout): Promise<void> {
+  const name = lockNameOf(layout.root);
+  const holder = name === null ? 'gone' : await holderOf(name);
+  if (holder !== 'gone') throw new DataDirInUseError(layout.root, holder);
 }
 
-function holderOf(lock: string): LockHolder | null {
+/** Null for a folder that does not exist: nobody can hold it. */
+function lockNameOf(root: string): string | null {
+  let real: string;
   try {
-    const { pid, startTime } = JSON.parse(readFileSync(lock, 'utf8')) as Partial<LockHolder>;
-    if (!Number.isSafeInteger(pid) || (pid as number) <= 0) return null;
-    return { pid: pid as number, startTime: typeof startTime === 'string' ? startTime : null };
+    real = realpathSync(root);
   } catch {
     return null;
   }
+  return `\0${APP_NAME}/${createHash('sha256').update(real).digest('hex')}`;
 }
 
-function holdsIt(holder: LockHolder): boolean {
-  if (!isRunning(holder.pid)) return false;
-  const now = startTimeOf(holder.pid);
-  return holder.startTime === null || now === null || now === holder.startTime;
+/** Whether the server took the name; false when another socket has it. */
+function bound(server: Server, name: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    server.once('listening', () => resolve(true));
+    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    server.listen(name);
+  });
+}
+
+/** The process id the holder of the name gives, null when it gives none in time, 'gone' when nobody answers the call. */
+function holderOf(name: string): Promise<number | null | 'gone'> {
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = createConnection(name);
+    socket.setEncoding('utf8');
+    socket.setTimeout(HOLDER_ANSWER_MS, () => {
+      socket.destroy();
+      resolve(null);
+    });
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => {
+      socket.destroy();
+      resolve(/^[1-9]\d*$/.test(answer) ? Number(answer) : null);
+    });
+    socket.on('error', () => resolve('gone'));
+  });
 }

@@ -101,7 +101,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   await checkWebContentDir(webContentDir, entry === DEFAULT_ENTRY);
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
   const layout = await prepareDataDir(dataDir);
-  const releaseDataDir = lockDataDir(layout);
+  const releaseDataDir = await lockDataDir(layout);
   const bundleDir = join(repoRoot, '.cache', 'device', bundleKey(deployment, entry));
   // Made (or found current) while the device browser launches; the page is loaded once it is there.
   const bundled = bundle({ deployment, outDir: bundleDir, entry });

@@ -12,15 +12,7 @@ export function isRunning(pid: number): boolean {
   return stat === null || stat.state !== 'Z';
 }
 
-/**
- * When the process started, in clock ticks since boot, or null where /proc does not say.
- * With its id this names one process: ids are reused, start times of the same id are not.
- */
-export function startTimeOf(pid: number): string | null {
-  return statOf(pid)?.startTime ?? null;
-}
-
-function statOf(pid: number): { state: string; startTime: string } | null {
+function statOf(pid: number): { state: string } | null {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -29,5 +21,5 @@ function statOf(pid: number): { state: string; startTime: string } | null {
   }
   // The command name may hold spaces and parentheses; the fields after it are plain.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return { state: fields[0], startTime: fields[19] };
+  return { state: fields[0] };
 }
