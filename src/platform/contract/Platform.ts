@@ -9,7 +9,17 @@ import type {
   UrlLauncher,
   WindowMetrics,
 } from './services';
-import type { WebViewPlatform } from './webView';
+import type { HostServices } from './channel';
+import type { WebViewMessage } from './webView';
+
+/**
+ * What the device side has of the web engine: the host's calls for each view (by an id the
+ * device chooses), exactly as the channel describes them, and the host's messages for them.
+ */
+export type WebViewPlatform = HostServices['webView'] & {
+  /** Subscribes to the host's messages; returns the unsubscription. */
+  onMessage(listener: (message: WebViewMessage) => void): () => void;
+};
 
 /** Everything the shell may ask of the device it runs on. */
 export interface Platform {

@@ -214,28 +214,6 @@ export type WebViewMessage =
   | { viewId: string; kind: 'question'; questionId: number; question: WebViewQuestion }
   | { viewId: string; kind: 'frame'; frame: WebViewFrame };
 
-/**
- * What the device side has of the web engine: the host's calls for each view (by an id the
- * device chooses) and the host's messages for them.
- */
-export interface WebViewPlatform {
-  open(viewId: string, options: WebViewOpenOptions): Promise<void>;
-  load(viewId: string, url: string): Promise<void>;
-  reload(viewId: string): Promise<void>;
-  canGoBack(viewId: string): Promise<boolean>;
-  goBack(viewId: string): Promise<void>;
-  enableBridge(viewId: string): Promise<void>;
-  setVisible(viewId: string, visible: boolean): Promise<void>;
-  resize(viewId: string, width: number, height: number): Promise<void>;
-  input(viewId: string, input: WebViewInput): void;
-  answer(viewId: string, questionId: number, answer: WebViewAnswer): void;
-  close(viewId: string): Promise<void>;
-  /** The engine's package and version, or null when there is no engine. */
-  engineInfo(): Promise<WebEngineInfo | null>;
-  /** Subscribes to the host's messages; returns the unsubscription. */
-  onMessage(listener: (message: WebViewMessage) => void): () => void;
-}
-
 /** What a script handler gets: the call's arguments, decoded from JSON. Its result goes back as JSON. */
 export type ScriptHandler = (args: readonly unknown[]) => unknown;
 

@@ -1,4 +1,5 @@
-import type { WebViewAnswer, WebViewConfig, WebViewMessage, WebViewPlatform, WebViewQuestion } from '../../contract/webView';
+import type { WebViewPlatform } from '../../contract/Platform';
+import type { WebViewAnswer, WebViewConfig, WebViewMessage, WebViewQuestion } from '../../contract/webView';
 import { WebViewSession } from './WebViewSession';
 
 /** A host that records the calls and lets the test send messages. */

@@ -1,4 +1,5 @@
 import { errorText } from '../../contract/errors';
+import type { WebViewPlatform } from '../../contract/Platform';
 import {
   defaultWebViewSettings,
   refusal,
@@ -9,7 +10,6 @@ import {
   type WebViewFrame,
   type WebViewInput,
   type WebViewMessage,
-  type WebViewPlatform,
   type WebViewQuestion,
 } from '../../contract/webView';
 import type { ModalAnswer, ModalQuestion } from '../../ui/UserPrompt';
