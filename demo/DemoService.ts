@@ -4,7 +4,7 @@ import { parseUriReference } from '../src/base/uri';
 import { demoBrand, type DemoDeployment } from './DemoDeployment';
 import { aboutPage, articlePage, demoSlides, homePage, newsListPage, notFoundPage, slideImage } from './mobilePages';
 
-export type { DemoDeployment, DemoServiceSettings } from './DemoDeployment';
+export type { DemoDeployment } from './DemoDeployment';
 
 export interface DemoServiceOptions {
   /** Receives one line per request served; stdout by default. */

@@ -1,5 +1,5 @@
 /** The news of the demo line. Every text is demonstration content, not market information. */
-export interface DemoArticle {
+interface DemoArticle {
   id: number;
   title: string;
   date: string;
@@ -7,7 +7,7 @@ export interface DemoArticle {
   paragraphs: string[];
 }
 
-export const demoArticles: DemoArticle[] = [
+const demoArticles: DemoArticle[] = [
   {
     id: 1,
     title: '投资者教育：读懂基金定投',

@@ -14,7 +14,7 @@ import { ScreenAdapter } from './ScreenAdapter';
 const locale = 'en-US';
 
 /** Runs on every build of the root: refreshes the window metrics, then hands the routed content on untouched. */
-export function pageBuilder(content: ReactNode): ReactNode {
+function pageBuilder(content: ReactNode): ReactNode {
   void ScreenAdapter.instance;
   return content ?? <div style={{ width: 0, height: 0 }} />;
 }

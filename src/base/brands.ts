@@ -2,7 +2,7 @@
 export const DEFAULT_BRAND_KEY = 'mirando';
 
 /** The brand whose entry every brand table falls back to. */
-export const FALLBACK_BRAND = 'tarvel';
+const FALLBACK_BRAND = 'tarvel';
 
 /**
  * The brand's own entry of a table keyed by brand, else the fallback brand's. Own members

@@ -2,7 +2,7 @@ import { decodeLatin1, decodeUtf8 } from '../base/text';
 import type { HttpClient, HttpResponse } from '../platform/contract/services';
 
 /** How long a line-service request may take, body included. */
-export const LINE_REQUEST_LIMIT_MS = 6_000;
+const LINE_REQUEST_LIMIT_MS = 6_000;
 
 export class TimeoutError extends Error {
   constructor(message: string) {

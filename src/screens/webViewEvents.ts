@@ -35,7 +35,7 @@ export type ScreenEvent =
   | WebViewEvent
   | Exclude<WebViewQuestion, { type: 'scriptHandler' | 'fetch' }>;
 
-export type ScreenEventType = ScreenEvent['type'];
+type ScreenEventType = ScreenEvent['type'];
 
 export interface WebViewScreenState {
   isLoading: boolean;

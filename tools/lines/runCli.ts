@@ -8,7 +8,7 @@ import { decryptCommand, decryptHelp } from './decryptCommand';
 import { encryptCommand, encryptHelp, encryptOptions } from './encryptCommand';
 import { netCommand, netHelp } from './netCommand';
 
-export const usage = `Usage: norva-lines <command> [options]      (in the repository: npm run lines -- <command>)
+const usage = `Usage: norva-lines <command> [options]      (in the repository: npm run lines -- <command>)
 
 Commands:
   encrypt [FILE|-]          a JSON payload -> the body a configuration URL publishes

@@ -7,7 +7,7 @@ export type ModalQuestion = { kind: 'dialog'; dialog: ScriptDialog } | { kind: '
 export type ModalAnswer = { accept: boolean; value?: string };
 
 /** The device screen's texts for the dialogs it shows. */
-export const promptTexts = {
+const promptTexts = {
   ok: '确定',
   cancel: '取消',
   allow: '允许',

@@ -28,7 +28,7 @@ const escapedBytes = /(?:%[0-9A-Fa-f]{2})+/g;
  * (a launch route, a page's own link), so escapes that do not form valid UTF-8 are kept as
  * written instead of failing the whole value.
  */
-export function decodeQueryComponent(text: string): string {
+function decodeQueryComponent(text: string): string {
   return text.replace(/\+/g, ' ').replace(escapedBytes, decodeEscapedRun);
 }
 
