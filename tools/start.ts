@@ -73,6 +73,7 @@ async function main(): Promise<number> {
       route: cli.route,
       chromium: cli.chromium,
       echo: true,
+      inspect: cli.inspect,
       // The demo's URLs go to the desktop's own programs, as a phone hands them to its apps.
       openUrls: process.env.NORVA_NO_LAUNCH !== '1',
       handleSignals: false,

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { isRunning } from '../../host/lifecycle/runningProcess';
 
 export { isRunning };
@@ -33,4 +33,34 @@ function commandOf(pid: number): string {
   } catch {
     return '';
   }
+}
+
+/** The TCP ports the processes listen on, from the kernel's socket tables and each process's open files. */
+export function listeningPorts(pids: readonly number[]): number[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const socket = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (socket !== null) inodes.add(socket[1]);
+      } catch {
+        // Closed while listing.
+      }
+    }
+  }
+  const LISTEN = '0A';
+  const ports = new Set<number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
+      const [, local, , state, , , , , , inode] = row.trim().split(/\s+/);
+      if (state === LISTEN && inodes.has(inode)) ports.add(parseInt(local.split(':')[1], 16));
+    }
+  }
+  return [...ports];
 }

@@ -18,6 +18,7 @@ import { createHostServices, type HostRecorder } from '../services/createHostSer
 import { takeStartupSnapshot } from '../device/startupSnapshot';
 import { WebEngine } from '../webview/WebEngine';
 import { checkWebContentDir } from '../webview/webContentDir';
+import { Inspection } from '../webview/Inspection';
 import { WebViewService } from '../webview/WebViewService';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -56,6 +57,12 @@ export interface LaunchOptions {
   startTimeoutMs?: number;
   /** Hand the URLs the app opens to xdg-open. Default false: they are only recorded in `launches`. */
   openUrls?: boolean;
+  /**
+   * Make the web views inspectable: the engine serves the DevTools endpoint on a loopback port
+   * (`inspectUrl`), the main screen's page's console is kept in `webConsole` (and printed on
+   * stderr with `echo`), and when not headless each view gets a developer-tools window. Default false.
+   */
+  inspect?: boolean;
   /** Write each browser's net log (Chromium's record of its network activity) here: device.json, web-engine.json. */
   netLogDir?: string;
 }
@@ -83,6 +90,10 @@ export interface LaunchedApp {
   processIds(): Promise<number[]>;
   /** A PNG of the device screen in device pixels, headless or in the window at any scale. */
   screenshot(): Promise<Buffer>;
+  /** With `inspect`: the web engine's DevTools endpoint "http://127.0.0.1:PORT" once it is up; otherwise null. */
+  inspectUrl: Promise<string | null>;
+  /** With `inspect`: the main screen's page's console messages, uncaught exceptions and failed requests, one tagged line each, live. */
+  webConsole: string[];
 }
 
 /**
@@ -110,6 +121,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const netLog = (name: string) => (options.netLogDir === undefined ? undefined : join(resolve(options.netLogDir), name));
 
   const echo = options.echo ?? false;
+  const inspect = options.inspect ?? false;
   let resolveExited!: (code: number) => void;
   const exited = new Promise<number>((done) => (resolveExited = done));
   let device: DeviceScreen | null = null;
@@ -131,10 +143,30 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       names: nameResolutionFor(deployment),
       handleSignals: options.handleSignals,
       netLog: netLog('web-engine.json'),
+      inspect,
       onEnd: (why) => void end(1, false, why),
     });
   });
-  const webView = new WebViewService(engineStarting, (message) => services.log.devLog('WebView', message));
+  const inspectUrl = inspect ? engineStarting.then((started) => started.inspectUrl) : Promise.resolve(null);
+  // Its failure is the engine's, reported as such.
+  inspectUrl.catch(() => {});
+  const webConsole: string[] = [];
+  const inspection = inspect
+    ? new Inspection({
+        executablePath,
+        endpoint: inspectUrl.then((url) => url ?? ''),
+        windows: !(options.headless ?? true),
+        handleSignals: options.handleSignals ?? true,
+        consoleLine: (line) => {
+          webConsole.push(line);
+          if (echo) process.stderr.write(`${line}\n`);
+        },
+      })
+    : null;
+  if (inspect && echo) {
+    void inspectUrl.then((url) => process.stderr.write(`Web views can be inspected at ${url}\n`), () => {});
+  }
+  const webView = new WebViewService(engineStarting, (message) => services.log.devLog('WebView', message), inspection);
   const { services, recorder } = createHostServices({
     dataDir,
     assetsDir,
@@ -162,7 +194,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       server.close();
       // Also when the app ends during start-up: each browser is closed once it is up.
       const parts = await starting;
-      await Promise.all(parts.map((part) => (part.status === 'fulfilled' ? part.value.close() : undefined)));
+      await Promise.all([
+        ...parts.map((part) => (part.status === 'fulfilled' ? part.value.close() : undefined)),
+        inspection?.close(),
+      ]);
       releaseDataDir();
       resolveExited(code);
     })();
@@ -233,6 +268,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     close: () => end(0, true),
     processIds: async () => [...(await screen.processIds()), ...(await (await engineStarting).processIds())],
     screenshot: () => screen.screenshot(),
+    inspectUrl,
+    webConsole,
   };
 }
 

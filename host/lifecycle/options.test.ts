@@ -13,6 +13,7 @@ describe('parseCommandLine', () => {
       '--route', '/app',
       '--chromium', '/opt/chromium',
       '--screenshot', 'shot.png',
+      '--inspect',
     ]);
     expect(cli).toEqual({
       help: false,
@@ -26,11 +27,12 @@ describe('parseCommandLine', () => {
       route: '/app',
       chromium: '/opt/chromium',
       screenshot: 'shot.png',
+      inspect: true,
     });
   });
 
   it('leaves unset what is not given', () => {
-    expect(parseCommandLine([])).toMatchObject({ help: false, headless: false, device: undefined, scale: undefined, deployment: undefined });
+    expect(parseCommandLine([])).toMatchObject({ help: false, headless: false, inspect: false, device: undefined, scale: undefined, deployment: undefined });
     expect(parseCommandLine(['--scale', 'fit']).scale).toBe('fit');
     expect(parseCommandLine(['--scale', '2']).scale).toBe(2);
   });

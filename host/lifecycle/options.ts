@@ -21,6 +21,7 @@ export interface CommandLine {
   route?: string;
   chromium?: string;
   screenshot?: string;
+  inspect: boolean;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -44,6 +45,10 @@ Options:
   --screenshot FILE     save a PNG of the device screen once the start has led somewhere
                         (the main screen with its page loaded; as it is after --route),
                         then end: exit 0, or 1 when the start did not settle within 15 s
+  --inspect             let the web views be inspected with the engine's developer tools:
+                        a DevTools endpoint on a loopback port (printed on stderr), a
+                        developer-tools window per web view when there is a window, and
+                        the main screen's page's console on stderr, each line tagged [web]
   --help                this text`;
 
 const flags = {
@@ -58,6 +63,7 @@ const flags = {
   route: { type: 'string' },
   chromium: { type: 'string' },
   screenshot: { type: 'string' },
+  inspect: { type: 'boolean' },
 } as const;
 
 export function parseCommandLine(argv: string[]): CommandLine {
@@ -85,6 +91,7 @@ export function parseCommandLine(argv: string[]): CommandLine {
     route: values.route,
     chromium: values.chromium,
     screenshot: values.screenshot,
+    inspect: values.inspect ?? false,
   };
 }
 

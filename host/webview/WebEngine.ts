@@ -1,4 +1,6 @@
+import { readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { browserProcessIds } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
@@ -30,6 +32,8 @@ export interface WebEngineOptions {
   names?: NameResolution;
   /** A file for the browser's net log. */
   netLog?: string;
+  /** Serve the DevTools endpoint on a loopback port, so that developer tools can attach to the pages. Default false. */
+  inspect?: boolean;
   /** The engine stopped by itself (browser crashed or was killed). */
   onEnd?: (why: string) => void;
 }
@@ -44,6 +48,21 @@ function settingArgs(settings: WebViewSettings, pixelRatio: number, fakeMediaDev
   ];
 }
 
+// The engine picks a free port itself and says which one in its profile.
+const INSPECT_ARGS = ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'];
+const ACTIVE_PORT_FILE = 'DevToolsActivePort';
+const ACTIVE_PORT_WAIT_MS = 10_000;
+
+/** The endpoint the engine serves, once it has written the port it listens on. */
+async function inspectEndpoint(profileDir: string): Promise<string> {
+  const file = join(profileDir, ACTIVE_PORT_FILE);
+  for (const start = Date.now(); Date.now() - start < ACTIVE_PORT_WAIT_MS; await delay(50)) {
+    const port = (await readFile(file, 'utf8').catch(() => '')).split('\n')[0];
+    if (/^\d+$/.test(port)) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error(`the web engine wrote no ${ACTIVE_PORT_FILE} within ${ACTIVE_PORT_WAIT_MS} ms`);
+}
+
 /** The second Chromium, always headless: every embedded web view is one top-level page of it. */
 export class WebEngine {
   private closing = false;
@@ -55,6 +74,8 @@ export class WebEngine {
     readonly contentDir: string,
     readonly pixelRatio: number,
     private readonly executablePath: string,
+    /** The DevTools endpoint, "http://127.0.0.1:PORT"; null when the engine is not inspectable. */
+    readonly inspectUrl: string | null,
   ) {}
 
   static async start(options: WebEngineOptions): Promise<WebEngine> {
@@ -62,6 +83,8 @@ export class WebEngine {
     const pixelRatio = options.pixelRatio ?? 2;
     await writeEnginePreferences(options.profileDir, settings);
     const stubs = await writeHandlerStubs(join(options.profileDir, 'handler-stubs'));
+    // The profile outlives the run: a port file left by an earlier one must not be taken for this one's.
+    await rm(join(options.profileDir, ACTIVE_PORT_FILE), { force: true });
     const launch = chromiumLaunchOptions(options.executablePath, {
       handleSignals: options.handleSignals,
       names: options.names ?? 'loopback',
@@ -69,7 +92,11 @@ export class WebEngine {
     });
     const context = await chromium.launchPersistentContext(options.profileDir, {
       ...launch,
-      args: [...launch.args, ...settingArgs(settings, pixelRatio, options.fakeMediaDevices ?? false)],
+      args: [
+        ...launch.args,
+        ...settingArgs(settings, pixelRatio, options.fakeMediaDevices ?? false),
+        ...(options.inspect === true ? INSPECT_ARGS : []),
+      ],
       // Programs the engine would start for other schemes are the stubs.
       env: { ...process.env, PATH: `${stubs}:${process.env.PATH ?? ''}` },
       headless: true,
@@ -82,7 +109,8 @@ export class WebEngine {
       const browser = context.browser();
       if (browser === null) throw new Error('The web engine has no browser session');
       const session = await browser.newBrowserCDPSession();
-      engine = new WebEngine(context, session, options.contentDir, pixelRatio, options.executablePath);
+      const inspectUrl = options.inspect === true ? await inspectEndpoint(options.profileDir) : null;
+      engine = new WebEngine(context, session, options.contentDir, pixelRatio, options.executablePath, inspectUrl);
       await engine.watchRenderers();
       // The blank page a persistent launch opens is no web view.
       await Promise.all(context.pages().map((page) => page.close()));

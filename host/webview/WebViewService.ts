@@ -19,6 +19,13 @@ export interface WebViewEngine {
   info(): Promise<WebEngineInfo>;
 }
 
+/** Who looks on as views open and as one gets the bridge (the developer's inspection). */
+export interface WebViewObserver {
+  opened(view: WebViewPage): void;
+  /** Awaited before the bridge is there, so that it sees the page's packaged content from its start. */
+  bridged(view: WebViewPage): Promise<void>;
+}
+
 interface Question {
   viewId: string;
   question: WebViewQuestion;
@@ -41,6 +48,7 @@ export class WebViewService implements WebViewCalls {
   constructor(
     private readonly engine: Promise<WebViewEngine>,
     private readonly devLog: (message: string) => void,
+    private readonly observer: WebViewObserver | null = null,
   ) {}
 
   /**
@@ -68,6 +76,7 @@ export class WebViewService implements WebViewCalls {
       if (view.isGone) this.refuseQuestions(viewId);
       else this.forget(viewId);
     });
+    this.observer?.opened(view);
   }
 
   private listenerFor(viewId: string): WebViewListener {
@@ -107,7 +116,9 @@ export class WebViewService implements WebViewCalls {
   }
 
   async enableBridge(viewId: string): Promise<void> {
-    await this.view(viewId).enableBridge();
+    const view = this.view(viewId);
+    await this.observer?.bridged(view).catch((error: unknown) => this.devLog(`Inspection of the page failed: ${String(error)}`));
+    await view.enableBridge();
   }
 
   async setVisible(viewId: string, visible: boolean): Promise<void> {
