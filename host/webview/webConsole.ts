@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Page } from 'playwright-core';
-import type { Protocol } from './cdp';
+import type { EventOf } from '../devtools/protocol';
 import { consoleText } from './consoleMessage';
 
 /** What starts each line of a page's console, so it is never taken for one of the shell's own. */
@@ -11,12 +11,12 @@ function line(kind: string, text: string): string {
   return `${WEB_CONSOLE_TAG} ${kind}: ${text.replace(/\r\n|\r|\n/g, '\\n')}`;
 }
 
-export function consoleLine(e: Protocol.Runtime.consoleAPICalledPayload): string {
+export function consoleLine(e: EventOf<'Runtime.consoleAPICalled'>): string {
   return line(e.type, consoleText(e.args));
 }
 
 /** "Uncaught TypeError: ..." with where it was thrown; the stack stays in the developer tools. */
-export function exceptionLine({ exceptionDetails: details }: Protocol.Runtime.exceptionThrownPayload): string {
+export function exceptionLine({ exceptionDetails: details }: EventOf<'Runtime.exceptionThrown'>): string {
   const description = details.exception?.description?.split('\n')[0] ?? '';
   const what = [details.text, description].filter((part) => part !== '').join(' ');
   const where = details.url === undefined || details.url === '' ? '' : ` (${details.url}:${details.lineNumber + 1}:${details.columnNumber + 1})`;
