@@ -65,6 +65,7 @@ async function main(): Promise<number> {
     app = await launchApp({
       deployment: deploymentFile,
       webContentDir: cli.webContentDir,
+      watch: cli.watch,
       assetsDir: cli.assetsDir,
       dataDir,
       headless,

@@ -19,6 +19,7 @@ import { takeStartupSnapshot } from '../device/startupSnapshot';
 import { WebEngine } from '../webview/WebEngine';
 import { checkWebContentDir } from '../webview/webContentDir';
 import { Inspection } from '../webview/Inspection';
+import { watchWebContent } from '../webview/webContentWatcher';
 import { WebViewService } from '../webview/WebViewService';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,6 +29,8 @@ export interface LaunchOptions {
   deployment?: string;
   /** Packaged web content (default web_content/). */
   webContentDir?: string;
+  /** Reload the main screen's page whenever a file under the web content folder changes. Default false. */
+  watch?: boolean;
   /** Asset folder (default assets/). */
   assetsDir?: string;
   /** Data dir (default: a fresh temporary folder, kept after close for inspection). */
@@ -127,6 +130,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let device: DeviceScreen | null = null;
   let engine: WebEngine | null = null;
   let ending: Promise<void> | null = null;
+  let stopWatching = () => {};
 
   // The web engine starts once the device's first frame is up: the start screen needs no web view,
   // and a second Chromium starting beside the device's takes its share of the machine from it.
@@ -190,6 +194,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   function end(code: number, tellApp: boolean, why?: string): Promise<void> {
     ending ??= (async () => {
       if (why !== undefined && code !== 0) process.stderr.write(`norva-app-shell: ${why}\n`);
+      stopWatching();
       if (tellApp && device !== null) await withTimeout(device.sendEvent('shutdown'), 500).catch(() => {});
       server.close();
       // Also when the app ends during start-up: each browser is closed once it is up.
@@ -240,6 +245,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     throw new StartupError('The app closed itself during start-up');
   }
   deviceUp(true);
+  if (options.watch === true) {
+    // The main screen reloads its page as the bridge's reload does; a screen that is going drops the event.
+    stopWatching = watchWebContent(webContentDir, () => void screen.sendEvent('webContentChanged').catch(() => {}));
+  }
   // An engine that fails to start ends the app as a browser that goes away by itself does.
   engineStarting.then(
     (started) => (engine = started),

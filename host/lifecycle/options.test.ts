@@ -5,6 +5,7 @@ describe('parseCommandLine', () => {
     const cli = parseCommandLine([
       '--deployment', 'deploy/production.json',
       '--web-content', 'wc',
+      '--watch',
       '--assets', 'as',
       '--data-dir', 'dd',
       '--headless',
@@ -19,6 +20,7 @@ describe('parseCommandLine', () => {
       help: false,
       deployment: 'deploy/production.json',
       webContentDir: 'wc',
+      watch: true,
       assetsDir: 'as',
       dataDir: 'dd',
       headless: true,
@@ -32,7 +34,7 @@ describe('parseCommandLine', () => {
   });
 
   it('leaves unset what is not given', () => {
-    expect(parseCommandLine([])).toMatchObject({ help: false, headless: false, inspect: false, device: undefined, scale: undefined, deployment: undefined });
+    expect(parseCommandLine([])).toMatchObject({ help: false, headless: false, inspect: false, watch: false, device: undefined, scale: undefined, deployment: undefined });
     expect(parseCommandLine(['--scale', 'fit']).scale).toBe('fit');
     expect(parseCommandLine(['--scale', '2']).scale).toBe(2);
   });

@@ -13,6 +13,7 @@ export interface CommandLine {
   help: boolean;
   deployment?: string;
   webContentDir?: string;
+  watch: boolean;
   assetsDir?: string;
   dataDir?: string;
   headless: boolean;
@@ -33,6 +34,8 @@ Options:
   --deployment FILE     deployment values to build with (default deploy/demo.json; with it
                         the demo service on 127.0.0.1 is started too)
   --web-content DIR     packaged web content (default web_content/)
+  --watch               reload the main screen's page when a file of the web content changes
+                        (the folder in use: --web-content DIR, else web_content/)
   --assets DIR          asset folder (default assets/)
   --data-dir DIR        where preferences, browser profile and logs are kept
                         (default $XDG_DATA_HOME/norva-app-shell/<brand>/, XDG default ~/.local/share)
@@ -55,6 +58,7 @@ const flags = {
   help: { type: 'boolean' },
   deployment: { type: 'string' },
   'web-content': { type: 'string' },
+  watch: { type: 'boolean' },
   assets: { type: 'string' },
   'data-dir': { type: 'string' },
   headless: { type: 'boolean' },
@@ -83,6 +87,7 @@ export function parseCommandLine(argv: string[]): CommandLine {
     help: values.help ?? false,
     deployment: values.deployment,
     webContentDir: values['web-content'],
+    watch: values.watch ?? false,
     assetsDir: values.assets,
     dataDir: values['data-dir'],
     headless: values.headless ?? false,

@@ -45,6 +45,7 @@ export function AppScreen() {
           appVersion,
         }),
       setState,
+      onWebContentChange: (listener) => platform().onWebContentChange(listener),
     });
   });
   const state = latestState ?? run.state;

@@ -34,6 +34,9 @@ function setUp(stored: JsonValue = line) {
   const screen = { shown: true };
   const states: AppState[] = [];
   const order: string[] = [];
+  // The host's notices of saved content, as the platform hands them on.
+  const contentListeners = new Set<() => void>();
+  const saveContent = () => contentListeners.forEach((listener) => listener());
   const deps = {
     readCurrentLine: () => stored,
     isShown: () => screen.shown,
@@ -48,11 +51,15 @@ function setUp(stored: JsonValue = line) {
       return { loadAppVersion: () => order.push('loadAppVersion'), register: () => order.push('register') };
     }),
     setState: (state: AppState) => states.push(state),
+    onWebContentChange: (listener: () => void) => {
+      contentListeners.add(listener);
+      return () => contentListeners.delete(listener);
+    },
   } satisfies AppDependencies;
   const run = new AppRun(deps);
   run.start();
   const display = () => appDisplay(run.state);
-  return { run, deps, screen, states, order, display };
+  return { run, deps, screen, states, order, display, saveContent, contentListeners };
 }
 
 beforeEach(() => {
@@ -235,5 +242,14 @@ describe('operations of the bridge', () => {
     expect(pageAddress(run.state.pageVersion)).toBe(`file:///android_asset/web_content/index.html?v=${start + 12_345}`);
     expect(webView.goBack).not.toHaveBeenCalled();
     expect(webView.canGoBack).not.toHaveBeenCalled();
+  });
+
+  it('saved content renews the page address as reloadPage does, and a disposed run stops listening', () => {
+    const { run, saveContent, contentListeners } = setUp();
+    vi.setSystemTime(start + 500);
+    saveContent();
+    expect(run.state.pageVersion).toBe(start + 500);
+    run.dispose();
+    expect(contentListeners.size).toBe(0);
   });
 });

@@ -68,6 +68,8 @@ export interface AppDependencies extends ScreenServices {
   createBridge(controller: AppWebViewController, screen: ScreenOperations): AppBridge;
   /** Receives every new state; the view redraws from it. */
   setState(state: AppState): void;
+  /** Calls the listener when the packaged content was saved anew; returns the unsubscription. */
+  onWebContentChange(listener: () => void): () => void;
 }
 
 const fallbackMs = 30_000;
@@ -81,6 +83,7 @@ export class AppRun implements ScreenOperations {
   private webView: AppWebViewController | null = null;
   private scriptBridge: AppBridge | null = null;
   private isDisposed = false;
+  private stopWatchingContent = () => {};
 
   constructor(private readonly deps: AppDependencies) {
     this.current = {
@@ -112,6 +115,8 @@ export class AppRun implements ScreenOperations {
   start(): void {
     const stored = this.deps.readCurrentLine();
     if (stored !== null) this.update({ currentLine: textForm(stored) });
+    // Saved content is shown as the page's own reload request would show it.
+    this.stopWatchingContent = this.deps.onWebContentChange(() => this.reloadPage());
     // Not cancelled on disposal: the checks at expiry make it harmless.
     void this.deps.wait(fallbackMs).then(() => {
       if (this.active()) this.update({ loading: false });
@@ -185,6 +190,7 @@ export class AppRun implements ScreenOperations {
 
   dispose(): void {
     this.isDisposed = true;
+    this.stopWatchingContent();
   }
 
   private active(): boolean {

@@ -41,6 +41,11 @@ export interface Platform {
   assetUrl(name: string): string;
   /** The web engine behind the `WebView` component. */
   webView: WebViewPlatform;
+  /**
+   * Calls the listener each time the packaged web content is saved anew, when the host watches it
+   * for the content's developer (never on a phone). Returns the unsubscription.
+   */
+  onWebContentChange(listener: () => void): () => void;
 }
 
 let installed: Platform | null = null;

@@ -133,6 +133,8 @@ export interface ChannelEvents {
   shutdown: undefined;
   /** Reports, questions and frames of the web views. */
   webView: WebViewMessage;
+  /** A file of the packaged web content was saved, while the host watches the folder for the developer. */
+  webContentChanged: undefined;
 }
 export type ChannelEventName = keyof ChannelEvents;
 

@@ -84,10 +84,15 @@ export class ChannelClient {
     });
   }
 
-  onEvent(name: string, listener: EventListener): void {
+  /** Returns the unsubscription. */
+  onEvent(name: string, listener: EventListener): () => void {
     const list = this.listeners.get(name) ?? [];
     list.push(listener);
     this.listeners.set(name, list);
+    return () => {
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 
   private send(requestJson: string): Promise<string> {

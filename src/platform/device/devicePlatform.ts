@@ -10,7 +10,8 @@ import { pageSnapshot, withStartupSnapshot } from './startupSnapshot';
 
 export interface DevicePlatform {
   platform: Platform;
-  onEvent<E extends ChannelEventName>(name: E, listener: (payload: ChannelEvents[E]) => void): void;
+  /** Returns the unsubscription. */
+  onEvent<E extends ChannelEventName>(name: E, listener: (payload: ChannelEvents[E]) => void): () => void;
 }
 
 /**
@@ -33,6 +34,7 @@ export function connectDevicePlatform(): DevicePlatform {
       webViewListeners.add(listener);
       return () => webViewListeners.delete(listener);
     },
+    webContentChanges: (listener) => channel.onEvent('webContentChanged', () => listener()),
   });
   return {
     platform,

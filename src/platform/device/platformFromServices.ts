@@ -13,6 +13,8 @@ export interface DeviceFacts {
   assetUrl(name: string): string;
   /** The host's web view messages; without it no message arrives. Returns the unsubscription. */
   webViewMessages?(listener: (message: WebViewMessage) => void): () => void;
+  /** The host's notices of saved web content; without it none arrives. Returns the unsubscription. */
+  webContentChanges?(listener: () => void): () => void;
 }
 
 /** The shell's platform over the host's services, wherever those run: over the channel or in process. */
@@ -37,5 +39,6 @@ export function platformFromServices(services: HostServices, device: DeviceFacts
     windowMetrics: () => device.windowMetrics(),
     assetUrl: (name) => device.assetUrl(name),
     webView: { ...services.webView, onMessage: (listener) => device.webViewMessages?.(listener) ?? (() => {}) },
+    onWebContentChange: (listener) => device.webContentChanges?.(listener) ?? (() => {}),
   };
 }
