@@ -244,11 +244,18 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     await ending;
     throw new StartupError('The app closed itself during start-up');
   }
-  deviceUp(true);
   if (options.watch === true) {
-    // The main screen reloads its page as the bridge's reload does; a screen that is going drops the event.
-    stopWatching = watchWebContent(webContentDir, () => void screen.sendEvent('webContentChanged').catch(() => {}));
+    try {
+      // The main screen reloads its page as the bridge's reload does; a screen that is going drops the event.
+      stopWatching = watchWebContent(webContentDir, () => void screen.sendEvent('webContentChanged').catch(() => {}));
+    } catch (error) {
+      // Such as the system's limit of watched files reached.
+      deviceUp(false);
+      await end(1, false);
+      throw new StartupError(`The web content folder ${webContentDir} cannot be watched: ${(error as Error).message}`);
+    }
   }
+  deviceUp(true);
   // An engine that fails to start ends the app as a browser that goes away by itself does.
   engineStarting.then(
     (started) => (engine = started),
