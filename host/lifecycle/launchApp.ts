@@ -143,6 +143,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       profileDir: layout.webProfile,
       contentDir: webContentDir,
       pixelRatio: profile.pixelRatio,
+      screen: { width: profile.width, height: profile.height },
       fakeMediaDevices: options.fakeMediaDevices,
       names: nameResolutionFor(deployment),
       handleSignals: options.handleSignals,

@@ -5,8 +5,11 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { browserProcessIds } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
 import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
+import { webViewUserAgent } from './userAgentMetadata';
 import type { WebViewListener } from './viewSession';
+import type { ScreenSize } from './screencast';
 import { WebViewPage } from './WebViewPage';
+import { defaultDeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import {
   defaultWebViewSettings,
   type WebEngineInfo,
@@ -22,6 +25,8 @@ export interface WebEngineOptions {
   contentDir: string;
   /** The device's pixel ratio: frames come at device pixels only when the engine renders at it. Default 2. */
   pixelRatio?: number;
+  /** The device's whole screen in logical pixels, as pages see it in `screen`. Default 375×667. */
+  screen?: ScreenSize;
   /** The settings that hold for the whole engine (launch switches, profile preferences). Default: the shell's. */
   settings?: WebViewSettings;
   /** Fake camera and microphone, for tests. */
@@ -42,6 +47,9 @@ export interface WebEngineOptions {
 function settingArgs(settings: WebViewSettings, pixelRatio: number, fakeMediaDevices: boolean): string[] {
   return [
     `--force-device-scale-factor=${pixelRatio}`,
+    // The engine's error page would reload a failed address by itself, again and again; a phone's
+    // web view shows the error until the user or the screen asks again.
+    '--disable-auto-reload',
     ...(settings.mediaPlaybackRequiresUserGesture ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ...(settings.mixedContentMode === 'alwaysAllow' ? ['--allow-running-insecure-content'] : []),
     ...(fakeMediaDevices ? ['--use-fake-device-for-media-stream'] : []),
@@ -73,9 +81,12 @@ export class WebEngine {
     private readonly browserSession: CDPSession,
     readonly contentDir: string,
     readonly pixelRatio: number,
+    private readonly screen: ScreenSize,
     private readonly executablePath: string,
     /** The DevTools endpoint, "http://127.0.0.1:PORT"; null when the engine is not inspectable. */
     readonly inspectUrl: string | null,
+    /** The engine's version, as `Browser.getVersion` gives it ("156.0.8078.149"). */
+    private readonly versionName: string,
   ) {}
 
   static async start(options: WebEngineOptions): Promise<WebEngine> {
@@ -110,7 +121,11 @@ export class WebEngine {
       if (browser === null) throw new Error('The web engine has no browser session');
       const session = await browser.newBrowserCDPSession();
       const inspectUrl = options.inspect === true ? await inspectEndpoint(options.profileDir) : null;
-      engine = new WebEngine(context, session, options.contentDir, pixelRatio, options.executablePath, inspectUrl);
+      const { product } = await session.send('Browser.getVersion');
+      const slash = product.indexOf('/');
+      const version = slash === -1 ? product : product.slice(slash + 1);
+      const screen = options.screen ?? { width: defaultDeviceProfile.width, height: defaultDeviceProfile.height };
+      engine = new WebEngine(context, session, options.contentDir, pixelRatio, screen, options.executablePath, version, inspectUrl);
       await engine.watchRenderers();
       // The blank page a persistent launch opens is no web view.
       await Promise.all(context.pages().map((page) => page.close()));
@@ -136,6 +151,8 @@ export class WebEngine {
         context: this.context,
         contentDir: this.contentDir,
         pixelRatio: this.pixelRatio,
+        screen: this.screen,
+        userAgent: webViewUserAgent(this.versionName),
         setPermission: (origin, name, granted) => this.setPermission(origin, name, granted),
       },
       options,
@@ -155,10 +172,8 @@ export class WebEngine {
   }
 
   /** The engine's package and version, as the phone platform names its current web engine. */
-  async info(): Promise<WebEngineInfo> {
-    const { product } = await this.browserSession.send('Browser.getVersion');
-    const slash = product.indexOf('/');
-    return { packageName: basename(this.executablePath), versionName: slash === -1 ? product : product.slice(slash + 1) };
+  info(): Promise<WebEngineInfo> {
+    return Promise.resolve({ packageName: basename(this.executablePath), versionName: this.versionName });
   }
 
   /** The live web view pages, oldest first. */

@@ -164,6 +164,21 @@ describe('a web view page reports what the engine does', () => {
     await opened.view.close();
   });
 
+  it('shows a refused address as one error: the error page does not reload it by itself', async () => {
+    const opened = await open();
+    const url = `http://127.0.0.1:${servers.refusedPort}/`;
+    const failed = opened.next('loadError');
+    await opened.view.load(url);
+    await failed;
+    // The engine's own retries would come after about one and six seconds.
+    await new Promise((done) => setTimeout(done, 7_500));
+    expect(opened.events.filter((e) => e.type === 'loadStart' || e.type === 'loadError')).toEqual([
+      { type: 'loadStart', url },
+      expect.objectContaining({ type: 'loadError', url, description: 'net::ERR_CONNECTION_REFUSED' }),
+    ]);
+    await opened.view.close();
+  });
+
   it('a failed sub-resource is no main-frame error; console lines carry their levels and formatting', async () => {
     const opened = await open();
     await loaded(opened, `${servers.site}/subresource.html`);
@@ -476,15 +491,39 @@ describe('a web view page', () => {
     await expect(other.view.load(`${servers.site}/form.html`)).rejects.toThrow('The web view is closed');
   });
 
-  it('identifies itself with the given user agent and the client hints that match it', async () => {
-    const userAgent = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.200 Mobile Safari/537.36';
-    const opened = await open({ userAgent });
+  const mainScreenAgent =
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.200 Mobile Safari/537.36';
+  it.each([
+    ['the given user agent', mainScreenAgent, () => mainScreenAgent, '131'],
+    [
+      'no user agent: a phone’s web view of this engine',
+      null,
+      (version: string) =>
+        `Mozilla/5.0 (Linux; Android 14; Norva Device; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
+      'engine',
+    ],
+  ])('identifies itself as a phone with %s, the client hints that match it and the phone’s screen', async (_name, userAgent, expectedAgent, major) => {
+    const { versionName } = await engine.info();
+    const expected = expectedAgent(versionName);
+    const brandVersion = major === 'engine' ? versionName.split('.')[0] : major;
+    const opened = await open({ userAgent, width: 375, height: 643 });
     // Client hints go to secure origins only; localhost is one.
     await loaded(opened, `${servers.site.replace('127.0.0.1', 'localhost')}/form.html`);
-    expect(await evaluate(opened.view, 'navigator.userAgent')).toBe(userAgent);
-    expect(servers.requests.at(-1)?.headers).toMatchObject({
-      'user-agent': userAgent,
-      'sec-ch-ua': expect.stringContaining('"Chromium";v="131"'),
+    const seen = await evaluate<Record<string, unknown>>(
+      opened.view,
+      `({ agent: navigator.userAgent, platform: navigator.platform, hints: navigator.userAgentData.toJSON(),
+          screen: [screen.width, screen.height, screen.orientation.type], view: [innerWidth, innerHeight] })`,
+    );
+    expect(seen).toEqual({
+      agent: expected,
+      platform: 'Linux aarch64',
+      hints: { brands: expect.arrayContaining([{ brand: 'Chromium', version: brandVersion }]), mobile: true, platform: 'Android' },
+      screen: [375, 667, 'portrait-primary'],
+      view: [375, 643],
+    });
+    expect(JSON.stringify(seen)).not.toContain('Headless');
+    expect(servers.requests.find((r) => r.url === '/form.html' && r.headers['user-agent'] === expected)?.headers).toMatchObject({
+      'sec-ch-ua': expect.stringContaining(`"Chromium";v="${brandVersion}"`),
       'sec-ch-ua-mobile': '?1',
       'sec-ch-ua-platform': '"Android"',
     });

@@ -5,8 +5,8 @@ import { LoadResults } from './loadResults';
 import { loadErrorEvent } from './netErrors';
 import { userScriptSource } from './pageScripts';
 import { RequestInterception } from './requestInterception';
-import { Screencast } from './screencast';
-import { userAgentMetadata } from './userAgentMetadata';
+import { Screencast, type ScreenSize } from './screencast';
+import { userAgentOverride } from './userAgentMetadata';
 import { ViewBindings, type SetPermission } from './viewBindings';
 import { handleDialogs } from './viewDialogs';
 import { ViewInput } from './viewInput';
@@ -20,6 +20,10 @@ export interface WebViewHost {
   context: BrowserContext;
   contentDir: string;
   pixelRatio: number;
+  /** The device's whole screen, which pages see as `screen` whatever the view's own size. */
+  screen: ScreenSize;
+  /** The engine's own user agent, for views the screen gives none. */
+  userAgent: string;
   setPermission: SetPermission;
 }
 
@@ -50,6 +54,7 @@ export class WebViewPage {
   private readonly bindings: ViewBindings;
   private readonly screencast: Screencast;
   private readonly input: ViewInput;
+  private readonly ownUserAgent: string;
 
   private constructor(
     readonly page: Page,
@@ -64,7 +69,8 @@ export class WebViewPage {
     this.interception = new RequestInterception(this.view, this.navigation, { settings, consultNavigation, contentDir: host.contentDir });
     this.loadResults = new LoadResults(this.view, this.navigation);
     this.bindings = new ViewBindings(this.view, this.navigation, host.setPermission);
-    this.screencast = new Screencast(this.view, host.pixelRatio, options.width, options.height);
+    this.screencast = new Screencast(this.view, host.pixelRatio, host.screen, options.width, options.height);
+    this.ownUserAgent = host.userAgent;
     this.input = new ViewInput(session);
     reportConsole(this.view);
     handleDialogs(page, this.view, (url) => this.load(url));
@@ -138,12 +144,7 @@ export class WebViewPage {
     await this.navigation.start();
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     await this.screencast.applyMetrics();
-    if (options.userAgent !== null) {
-      await session.send('Emulation.setUserAgentOverride', {
-        userAgent: options.userAgent,
-        userAgentMetadata: userAgentMetadata(options.userAgent),
-      });
-    }
+    await session.send('Emulation.setUserAgentOverride', userAgentOverride(options.userAgent ?? this.ownUserAgent));
     const settings = options.settings;
     if (!settings.javaScriptEnabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
     if (!settings.cacheEnabled) await session.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -1,5 +1,11 @@
 import type { ViewSession } from './viewSession';
 
+/** Logical pixels. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
 const SCREENCAST_QUALITY = 70;
 
 /**
@@ -12,6 +18,7 @@ export class Screencast {
   constructor(
     private readonly view: ViewSession,
     private readonly pixelRatio: number,
+    private readonly screen: ScreenSize,
     private width: number,
     private height: number,
   ) {
@@ -46,6 +53,11 @@ export class Screencast {
       height: Math.max(1, Math.round(this.height)),
       deviceScaleFactor: this.pixelRatio,
       mobile: true,
+      // The page sees the phone's whole screen and how it is held, not the view's own box.
+      screenWidth: this.screen.width,
+      screenHeight: this.screen.height,
+      screenOrientation:
+        this.screen.height >= this.screen.width ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 },
     });
   }
 
