@@ -42,6 +42,8 @@ interface Opened {
   view: WebViewPage;
   events: WebViewEvent[];
   questions: WebViewQuestion[];
+  /** Events and questions in the order the view reported and asked them. */
+  timeline: (WebViewEvent | WebViewQuestion)[];
   devLog: string[];
   frames: number;
   /** Resolves with the first event that matches. */
@@ -61,6 +63,7 @@ async function open(options: Partial<WebViewOpenOptions> = {}, answers: Answerer
   const opened: Omit<Opened, 'view'> = {
     events: [],
     questions: [],
+    timeline: [],
     devLog: [],
     frames: 0,
     next: (type, where = () => true) => {
@@ -72,6 +75,7 @@ async function open(options: Partial<WebViewOpenOptions> = {}, answers: Answerer
   const listener: WebViewListener = {
     event: (event) => {
       opened.events.push(event);
+      opened.timeline.push(event);
       for (const waiter of [...waiters]) {
         if (waiter.test(event)) {
           waiters.splice(waiters.indexOf(waiter), 1);
@@ -82,6 +86,7 @@ async function open(options: Partial<WebViewOpenOptions> = {}, answers: Answerer
     frame: () => void opened.frames++,
     ask: async (question) => {
       opened.questions.push(question);
+      opened.timeline.push(question);
       const answer = (answers[question.type] ?? defaults[question.type]) as (q: WebViewQuestion) => unknown;
       return answer(question) as never;
     },
@@ -236,9 +241,34 @@ describe('a web view page asks the screen', () => {
     expect(opened.questions[0]).toEqual({ type: 'navigation', url: `${servers.site}/form.html`, navigationType: 'anchorClick', isRedirect: false });
     await new Promise((done) => setTimeout(done, 300));
     expect(opened.view.page.url()).toBe(links);
+    // A refused navigation never started a load.
+    expect(opened.events.filter((e) => e.type === 'loadStart')).toEqual([{ type: 'loadStart', url: links }]);
     allow = true;
     await tap(opened.view, '#form');
     await opened.next('loadStop', (e) => e.url.endsWith('/form.html'));
+    await opened.view.close();
+  });
+
+  it.each([
+    ['a link', '#form', () => [{ url: `${servers.site}/form.html`, navigationType: 'anchorClick', isRedirect: false }], '/form.html'],
+    ['a form', '#submit', () => [{ url: `${servers.site}/list.html?q=%E8%82%A1%E7%A5%A8`, navigationType: 'formSubmissionGet', isRedirect: false }], '/list.html?q=%E8%82%A1%E7%A5%A8'],
+    [
+      'a redirect',
+      '#redirect',
+      () => [
+        { url: `${servers.site}/redirect?to=/form.html`, navigationType: 'anchorClick', isRedirect: false },
+        { url: `${servers.site}/form.html`, navigationType: 'redirect', isRedirect: true },
+      ],
+      '/form.html',
+    ],
+  ])('before %s starts its load, and the load starts where it arrives', async (_name, link, asked, arrives) => {
+    const opened = await open({ consultNavigation: true });
+    await loaded(opened, `${servers.site}/links.html?refused=1&https=1`);
+    const from = opened.timeline.length;
+    await tap(opened.view, link);
+    await opened.next('loadStop', (e) => e.url === `${servers.site}${arrives}`);
+    const order = opened.timeline.slice(from).filter((e) => e.type === 'navigation' || e.type === 'loadStart');
+    expect(order).toEqual([...asked().map((q) => ({ type: 'navigation', ...q })), { type: 'loadStart', url: `${servers.site}${arrives}` }]);
     await opened.view.close();
   });
 

@@ -6,6 +6,8 @@ import type { ViewSession } from './viewSession';
 
 interface RequestInfo {
   url: string;
+  /** The navigation a main-frame document belongs to. */
+  loaderId: string;
   isForMainFrame: boolean;
   httpErrorReported: boolean;
 }
@@ -21,11 +23,12 @@ export class LoadResults {
 
   constructor(
     private readonly view: ViewSession,
-    navigation: ViewNavigation,
+    private readonly navigation: ViewNavigation,
   ) {
     view.on('Network.requestWillBeSent', (e) => {
       this.requests.set(e.requestId, {
         url: e.request.url,
+        loaderId: e.loaderId,
         isForMainFrame: e.type === 'Document' && e.frameId === navigation.mainFrameId,
         httpErrorReported: false,
       });
@@ -43,8 +46,9 @@ export class LoadResults {
 
   private onResponse(e: EventOf<'Network.responseReceived'>): void {
     const status = e.response.status;
-    if (status < 400) return;
     const request = this.requests.get(e.requestId);
+    if (request?.isForMainFrame === true) this.navigation.reached(request.loaderId, e.response.url);
+    if (status < 400) return;
     if (request !== undefined) request.httpErrorReported = true;
     this.view.event({
       type: 'httpError',
@@ -63,11 +67,16 @@ export class LoadResults {
     const certificateError = this.refusedCertificates.get(request.url);
     if (certificateError !== undefined && request.isForMainFrame) {
       this.refusedCertificates.delete(request.url);
+      this.navigation.reached(request.loaderId, request.url);
       this.view.event(loadErrorEvent(request.url, true, certificateError));
       return;
     }
     // Superseded or refused navigations and cancelled requests are no failures of the page.
-    if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') return;
+    if (e.canceled === true || e.errorText === 'net::ERR_ABORTED') {
+      if (request.isForMainFrame) this.navigation.abandoned(request.loaderId);
+      return;
+    }
+    if (request.isForMainFrame) this.navigation.reached(request.loaderId, request.url);
     // An error status was reported already; the engine fails an empty error document again.
     if (request.httpErrorReported && e.errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') return;
     this.view.event(loadErrorEvent(request.url, request.isForMainFrame, e.errorText));

@@ -18,6 +18,11 @@ export class ViewNavigation {
   /** Addresses the page asked to navigate to, with the reason, until their request shows up. */
   private readonly requested = new Map<string, string>();
   private readonly navigationTypes = new Map<string, string>();
+  /**
+   * Navigations of a view that consults the screen whose load start is not reported yet, by
+   * loader: the screen hears of a load only once every question on its way was answered.
+   */
+  private readonly unstarted = new Set<string>();
   private reloading = false;
 
   constructor(
@@ -65,6 +70,20 @@ export class ViewNavigation {
     return reason;
   }
 
+  /**
+   * The main frame's document of a navigation got its answer, failed, or committed: every question
+   * on its way (redirects included) was answered and it was allowed, so its load has started, at
+   * the address it reached.
+   */
+  reached(loaderId: string, url: string): void {
+    if (this.unstarted.delete(loaderId)) this.view.event({ type: 'loadStart', url });
+  }
+
+  /** The navigation was refused or gave way to another: it never started a load. */
+  abandoned(loaderId: string): void {
+    this.unstarted.delete(loaderId);
+  }
+
   /** The engine does not always name the navigation a reload; the next commit is this one. */
   expectReload(): void {
     this.reloading = true;
@@ -95,7 +114,9 @@ export class ViewNavigation {
   private onStartedNavigating(e: EventOf<'Page.frameStartedNavigating'>): void {
     if (e.frameId !== this.mainFrame) return;
     this.navigationTypes.set(e.loaderId, e.navigationType);
-    if (DOCUMENT_NAVIGATIONS.has(e.navigationType) && isWebAddress(e.url)) this.view.event({ type: 'loadStart', url: e.url });
+    if (!DOCUMENT_NAVIGATIONS.has(e.navigationType) || !isWebAddress(e.url)) return;
+    if (this.consultNavigation) this.unstarted.add(e.loaderId);
+    else this.view.event({ type: 'loadStart', url: e.url });
   }
 
   private async onFrameNavigated(frame: EventOf<'Page.frameNavigated'>['frame']): Promise<void> {
@@ -104,6 +125,8 @@ export class ViewNavigation {
     if (frame.parentId !== undefined) return;
     this.mainFrame = frame.id;
     this.mainAddress = url;
+    // A document that needed no request (about:blank, a restored entry) starts as it commits.
+    this.reached(frame.loaderId, url);
     const navigationType = this.navigationTypes.get(frame.loaderId);
     this.navigationTypes.clear();
     const isReload = this.reloading || (navigationType?.startsWith('reload') ?? false);
