@@ -125,7 +125,7 @@ export class WebEngine {
       const slash = product.indexOf('/');
       const version = slash === -1 ? product : product.slice(slash + 1);
       const screen = options.screen ?? { width: defaultDeviceProfile.width, height: defaultDeviceProfile.height };
-      engine = new WebEngine(context, session, options.contentDir, pixelRatio, screen, options.executablePath, version, inspectUrl);
+      engine = new WebEngine(context, session, options.contentDir, pixelRatio, screen, options.executablePath, inspectUrl, version);
       await engine.watchRenderers();
       // The blank page a persistent launch opens is no web view.
       await Promise.all(context.pages().map((page) => page.close()));
