@@ -8,7 +8,7 @@ import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
 import { webViewUserAgent } from './userAgentMetadata';
 import type { WebViewListener } from './viewSession';
 import type { ScreenSize } from './screencast';
-import { WebViewPage } from './WebViewPage';
+import { WebViewPage, type BlankPage } from './WebViewPage';
 import { defaultDeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import {
   defaultWebViewSettings,
@@ -71,10 +71,16 @@ async function inspectEndpoint(profileDir: string): Promise<string> {
   throw new Error(`the web engine wrote no ${ACTIVE_PORT_FILE} within ${ACTIVE_PORT_WAIT_MS} ms`);
 }
 
-/** The second Chromium, always headless: every embedded web view is one top-level page of it. */
+/**
+ * The second Chromium, always headless: every embedded web view is one top-level page of it.
+ * Once a view has loaded its first document, a blank page is made for the next view, which then
+ * opens without waiting for a page and its session; none is kept before the first view, so an
+ * app that shows no web view costs no renderer for one.
+ */
 export class WebEngine {
   private closing = false;
   private readonly views = new Map<string, WebViewPage>();
+  private spare: Promise<BlankPage | null> | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -155,12 +161,40 @@ export class WebEngine {
         userAgent: webViewUserAgent(this.versionName),
         setPermission: (origin, name, granted) => this.setPermission(origin, name, granted),
       },
+      (await this.takeSpare()) ?? (await WebViewPage.blank(this.context)),
       options,
       listener,
     );
     this.views.set(view.id, view);
     view.page.on('close', () => this.views.delete(view.id));
+    // Made while the view is shown rather than while its first document loads, which it would slow.
+    const replace = () => {
+      view.page.off('load', replace).off('close', replace);
+      this.makeSpare();
+    };
+    view.page.on('load', replace).on('close', replace);
     return view;
+  }
+
+  /** The spare page when one is ready and still usable; nothing is made to wait for one. */
+  private async takeSpare(): Promise<BlankPage | null> {
+    const spare = this.spare;
+    this.spare = null;
+    const blank = spare === null ? null : await spare;
+    return blank !== null && !blank.page.isClosed() ? blank : null;
+  }
+
+  private makeSpare(): void {
+    if (this.closing || this.spare !== null) return;
+    const made = WebViewPage.blank(this.context).then(
+      (blank) => {
+        // A spare whose renderer ended is no use to a view.
+        blank.page.once('crash', () => void blank.page.close().catch(() => {}));
+        return blank;
+      },
+      () => null,
+    );
+    this.spare = made;
   }
 
   private async setPermission(origin: string, name: string, granted: boolean): Promise<void> {
@@ -176,9 +210,9 @@ export class WebEngine {
     return Promise.resolve({ packageName: basename(this.executablePath), versionName: this.versionName });
   }
 
-  /** The live web view pages, oldest first. */
+  /** The live web view pages, oldest first; the spare page is none. */
   pages(): Page[] {
-    return this.context.pages();
+    return [...this.views.values()].map((view) => view.page).filter((page) => !page.isClosed());
   }
 
   async processIds(): Promise<number[]> {

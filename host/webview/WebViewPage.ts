@@ -27,6 +27,13 @@ export interface WebViewHost {
   setPermission: SetPermission;
 }
 
+/** A blank page of the engine with its DevTools session, made before any view needs it. */
+export interface BlankPage {
+  page: Page;
+  session: CDPSession;
+  targetId: string;
+}
+
 /** A command to a view whose page is closed or whose renderer is gone. */
 export class WebViewClosedError extends Error {
   constructor(why: string) {
@@ -76,16 +83,28 @@ export class WebViewPage {
     handleDialogs(page, this.view, (url) => this.load(url));
   }
 
-  /** Opens the page, blank; `load` gives it its first address once the screen is ready. */
-  static async open(host: WebViewHost, options: WebViewOpenOptions, listener: WebViewListener): Promise<WebViewPage> {
-    const page = await host.context.newPage();
+  /** Makes a blank page of the engine ready to become a view. */
+  static async blank(context: BrowserContext): Promise<BlankPage> {
+    const page = await context.newPage();
     try {
-      const session = await host.context.newCDPSession(page);
-      const view = new WebViewPage(page, session, host, options, listener);
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      return { page, session, targetId: targetInfo.targetId };
+    } catch (error) {
+      await page.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Makes the blank page a view; `load` gives it its first address once the screen is ready. */
+  static async open(host: WebViewHost, blank: BlankPage, options: WebViewOpenOptions, listener: WebViewListener): Promise<WebViewPage> {
+    try {
+      const view = new WebViewPage(blank.page, blank.session, host, options, listener);
+      view.targetId = blank.targetId;
       await view.start();
       return view;
     } catch (error) {
-      await page.close().catch(() => {});
+      await blank.page.close().catch(() => {});
       throw error;
     }
   }
@@ -128,43 +147,48 @@ export class WebViewPage {
     };
   }
 
+  /**
+   * Sends every set-up command at once: they leave in the order they are sent here and the engine
+   * runs a session's commands in the order they come, so each still finds the ones before it done
+   * (document scripts run in the order they were added: page support first), and the view waits
+   * one round trip instead of one for each.
+   */
   private async start(): Promise<void> {
     const { session, options } = this;
     this.page.on('close', () => {
       if (this.state === 'open') this.state = 'closed';
     });
-    this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    const settings = options.settings;
+    const optional = (when: boolean, send: () => Promise<unknown>) => (when ? send() : undefined);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Security.enable'),
+      this.loadResults.start(),
+      this.navigation.start(),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      this.screencast.applyMetrics(),
+      session.send('Emulation.setUserAgentOverride', userAgentOverride(options.userAgent ?? this.ownUserAgent)),
+      optional(!settings.javaScriptEnabled, () => session.send('Emulation.setScriptExecutionDisabled', { value: true })),
+      optional(!settings.cacheEnabled, () => session.send('Network.setCacheDisabled', { cacheDisabled: true })),
+      optional(settings.transparentBackground, () =>
+        session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }),
+      ),
+      session.send('Emulation.setAutoDarkModeOverride', { enabled: settings.forceDark }),
+      optional(!settings.verticalScrollBarEnabled && !settings.horizontalScrollBarEnabled, () =>
+        session.send('Emulation.setScrollbarsHidden', { hidden: true }),
+      ),
+      this.bindings.start({
+        javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
+        supportMultipleWindows: settings.supportMultipleWindows,
+        geolocationEnabled: settings.geolocationEnabled,
+        interceptFetch: options.interceptFetch,
+      }),
+      // Sent after the page support script, so that every document runs that first.
+      ...options.userScripts.map((script) => session.send('Page.addScriptToEvaluateOnNewDocument', { source: userScriptSource(script) })),
+      this.interception.update(),
     ]);
-    await this.loadResults.start();
-    await this.navigation.start();
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await this.screencast.applyMetrics();
-    await session.send('Emulation.setUserAgentOverride', userAgentOverride(options.userAgent ?? this.ownUserAgent));
-    const settings = options.settings;
-    if (!settings.javaScriptEnabled) await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-    if (!settings.cacheEnabled) await session.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (settings.transparentBackground) {
-      await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
-    }
-    await session.send('Emulation.setAutoDarkModeOverride', { enabled: settings.forceDark });
-    if (!settings.verticalScrollBarEnabled && !settings.horizontalScrollBarEnabled) {
-      await session.send('Emulation.setScrollbarsHidden', { hidden: true });
-    }
-    await this.bindings.start({
-      javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
-      supportMultipleWindows: settings.supportMultipleWindows,
-      geolocationEnabled: settings.geolocationEnabled,
-      interceptFetch: options.interceptFetch,
-    });
-    for (const script of options.userScripts) {
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: userScriptSource(script) });
-    }
-    await this.interception.update();
   }
 
   private assertOpen(): void {

@@ -43,16 +43,17 @@ export class ViewBindings {
 
   /** Gives every document the page support, from the next one on. */
   async start(options: PageSupportOptions): Promise<void> {
-    await this.calls.bind(PAGE_BINDING, PAGE_REPLY, (call) => this.onPageCall(call));
-    await this.addScript(pageSupportScript(options));
+    await Promise.all([
+      this.calls.bind(PAGE_BINDING, PAGE_REPLY, (call) => this.onPageCall(call)),
+      this.addScript(pageSupportScript(options)),
+    ]);
   }
 
   /** Gives the view's documents the app bridge, from their next one on. */
   async enableBridge(): Promise<void> {
     if (this.bridge) return;
     this.bridge = true;
-    await this.calls.bind(BRIDGE_BINDING, BRIDGE_REPLY, (call) => this.onBridgeCall(call));
-    await this.addScript(bridgeScript());
+    await Promise.all([this.calls.bind(BRIDGE_BINDING, BRIDGE_REPLY, (call) => this.onBridgeCall(call)), this.addScript(bridgeScript())]);
   }
 
   private async addScript(source: string): Promise<void> {
