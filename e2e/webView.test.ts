@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import type { WebViewEvent } from '../src/platform/contract/webView';
 import type { ViewConfig, WebViewTest } from './fixtures/webview/deviceEntry';
-import { packagedDir, startFixtureServers, type FixtureServers } from './fixtures/webview/fixtureServers';
+import { packagedDir, phoneTapEvents, startFixtureServers, type FixtureServers } from './fixtures/webview/fixtureServers';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const artefacts = join(repoRoot, 'test-results', 'webview');
@@ -97,8 +97,13 @@ describe('the WebView component on the device screen', () => {
     await waitFor(async () => expect((await pixelAt(100, 250)).r).toBeGreaterThan(200));
     await screen.screenshot({ path: join(artefacts, 'form.png') });
 
+    // The mouse crosses the view and rests on the button before it presses: a tap, touch only.
+    const view = await screen.locator('[data-webview] canvas').boundingBox();
+    if (view === null) throw new Error('the view is not on screen');
+    await screen.mouse.move(view.x + 5, view.y + 5);
+    await screen.mouse.move(view.x + 150, view.y + 110, { steps: 10 });
     await pressOn(page, '#press');
-    await waitFor(async () => expect(await page.evaluate('window.seen')).toContain('click'));
+    await waitFor(async () => expect(await page.evaluate('window.seen')).toEqual(phoneTapEvents));
     await waitFor(async () => {
       const { r, g } = await pixelAt(100, 250);
       expect([r < 60, g > 200]).toEqual([true, true]);

@@ -77,9 +77,6 @@ const checkInput: Checked<WebViewInput> = (value, index) => {
     case 'touch':
       if (at && ['start', 'move', 'end', 'cancel'].includes(value.phase as string)) return value as WebViewInput;
       break;
-    case 'mouseMove':
-      if (at) return value as WebViewInput;
-      break;
     case 'wheel':
       if (at && isCoordinate(value.deltaX) && isCoordinate(value.deltaY)) return value as WebViewInput;
       break;

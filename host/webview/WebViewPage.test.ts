@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { packagedDir, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
+import { packagedDir, phoneTapEvents, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
 import { findChromium } from '../lifecycle/findChromium';
 import { WebEngine } from './WebEngine';
 import type { WebViewListener } from './viewSession';
@@ -432,9 +432,7 @@ describe('a web view page', () => {
     const opened = await open();
     await loaded(opened, `${servers.site}/form.html`);
     await tap(opened.view, '#press');
-    await waitFor(async () =>
-      expect(await evaluate(opened.view, 'window.seen')).toEqual(['pointerdown', 'touchstart', 'pointerup', 'touchend', 'click']),
-    );
+    await waitFor(async () => expect(await evaluate(opened.view, 'window.seen')).toEqual(phoneTapEvents));
     await tap(opened.view, '#name');
     await opened.view.sendInput({ type: 'text', text: '中文abc' });
     await opened.view.sendInput({ type: 'key', phase: 'down', key: 'Backspace', code: 'Backspace', keyCode: 8, modifiers: 0 });
@@ -459,16 +457,13 @@ describe('a web view page', () => {
     const field = { x: 150, y: 30 };
     const button = { x: 150, y: 110 };
     await Promise.all([
-      view.sendInput({ type: 'mouseMove', ...field }),
       view.sendInput({ type: 'touch', phase: 'start', ...field }),
       view.sendInput({ type: 'touch', phase: 'end', ...field }),
       view.sendInput({ type: 'text', text: '中文' }),
       view.sendInput({ type: 'touch', phase: 'start', ...button }),
       view.sendInput({ type: 'touch', phase: 'end', ...button }),
     ]);
-    await waitFor(async () =>
-      expect(await evaluate(view, 'window.seen')).toEqual(['pointerdown', 'touchstart', 'pointerup', 'touchend', 'click']),
-    );
+    await waitFor(async () => expect(await evaluate(view, 'window.seen')).toEqual(phoneTapEvents));
     expect(await evaluate(view, `document.getElementById('name').value`)).toBe('中文');
     await view.close();
   });

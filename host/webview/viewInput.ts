@@ -32,9 +32,6 @@ export class ViewInput {
         await session.send('Input.dispatchTouchEvent', { type, touchPoints });
         return;
       }
-      case 'mouseMove':
-        await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: input.x, y: input.y });
-        return;
       case 'wheel':
         await session.send('Input.dispatchMouseEvent', {
           type: 'mouseWheel',

@@ -165,7 +165,6 @@ export function refusal(question: WebViewQuestion, why = 'The web view is closed
 /** Input for the page, in CSS pixels of the view. */
 export type WebViewInput =
   | { type: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
-  | { type: 'mouseMove'; x: number; y: number }
   | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
   | {
       type: 'key';

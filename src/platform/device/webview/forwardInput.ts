@@ -19,7 +19,7 @@ function isBack(event: KeyboardEvent): boolean {
 
 /**
  * Forwards what the user does on the view's element: a pressed pointer as touch (tap, drag,
- * fling), a hovering mouse as mouse moves, the wheel as wheel scrolls, and keys and text
+ * fling), the wheel as wheel scrolls, and keys and text
  * (composed text included) through a hidden text field that takes the focus on each press.
  * Returns the function that stops forwarding.
  */
@@ -38,8 +38,8 @@ export function forwardInput(surface: HTMLElement, field: HTMLTextAreaElement, s
     send({ type: 'touch', phase: 'start', ...at(event) });
   };
   const onPointerMove = (event: PointerEvent) => {
+    // A phone has no hover: a pointer that moves without a press reaches no page.
     if (pressed === event.pointerId) send({ type: 'touch', phase: 'move', ...at(event) });
-    else if (pressed === null && event.pointerType === 'mouse') send({ type: 'mouseMove', ...at(event) });
   };
   const onPointerEnd = (event: PointerEvent) => {
     if (pressed !== event.pointerId) return;
