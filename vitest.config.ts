@@ -7,6 +7,7 @@ export default defineConfig({
   define: { __NORVA_DEPLOYMENT__: demoDeployment },
   test: {
     globals: true,
+    setupFiles: ['test/support/removeTempDirs.ts'],
     // The colour library imports its own files without extensions, which Node's loader refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

@@ -1,14 +1,14 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { deploymentFileFor, readDemoDeployment, type DemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { tempDir } from '../test/support/tempDirs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const artefacts = join(repoRoot, 'test-results', 'app-screen');
@@ -56,11 +56,13 @@ async function demoWithLines(): Promise<DemoLines> {
     },
   };
   const demo = await startDemoService(served, { ports: { config: [0], lines: [0, 0] }, log: () => {} });
+  const deployment = await deploymentFileFor(demoDeployment, demo);
   return {
     demo,
-    deployment: await deploymentFileFor(demoDeployment, demo),
+    deployment,
     silentOrigin,
     close: async () => {
+      await rm(dirname(deployment), { recursive: true, force: true });
       await demo.close();
       silent.closeAllConnections();
       await new Promise((done) => silent.close(done));
@@ -231,7 +233,7 @@ describe('the main screen on the demo service', () => {
       lines = await demoWithLines();
       [line] = lines.demo.lines;
       Object.assign(stored, { PYYK3gLG: { first: line }, yXf8RRv7: line });
-      const dataDir = await mkdtemp(join(tmpdir(), 'norva-app-screen-data-'));
+      const dataDir = tempDir('norva-app-screen-data-');
       await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ NorvaAppShell_ROOT_KEY: JSON.stringify(stored) }));
       app = await launchApp({ deployment: lines.deployment, dataDir, route: '/app' });
       app.screen.on('pageerror', (error) => uncaught.push(error.message));

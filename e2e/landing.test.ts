@@ -1,7 +1,6 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService, type DemoService } from '../demo/DemoService';
 import { refusedPort } from '../test/support/fixtures';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { tempDir } from '../test/support/tempDirs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const artefacts = join(repoRoot, 'test-results', 'landing');
@@ -60,7 +60,7 @@ async function slowConfigUrl(delayMs: number): Promise<string> {
 }
 
 async function deploymentFile(brand: { configUrls: string[]; defaultLines: string[] }): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'norva-landing-'));
+  const dir = tempDir('norva-landing-');
   const file = join(dir, 'deployment.json');
   const mirando = { ...demoDeployment.brands.mirando, ...brand };
   await writeFile(file, JSON.stringify({ ...demoDeployment, brands: { ...demoDeployment.brands, mirando } }));

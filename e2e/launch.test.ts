@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkDataDirFree, DataDirInUseError, dataDirLayout } from '../host/lifecycle/dataDir';
 import { DEFAULT_DEPLOYMENT } from '../host/lifecycle/deployment';
@@ -14,6 +14,7 @@ import { readDemoDeployment } from '../demo/DemoDeployment';
 import { startDemoService } from '../demo/DemoService';
 import { isLoopback, netTrafficOf } from './support/netLog';
 import { chromiumDescendants, isRunning } from './support/processes';
+import { tempDir } from '../test/support/tempDirs';
 
 const landing = 'section[data-path="/landing"]';
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -26,7 +27,7 @@ async function screenOf(app: LaunchedApp) {
 }
 
 describe('launchApp', () => {
-  it('starts on the landing location of a chosen device, and close() leaves no browser process', async () => {
+  it('starts on the landing location of a chosen device, and close() leaves no browser process and no folder of its own', async () => {
     const app = await launchApp({ device: '414x896@3' });
     try {
       await app.screen.locator(landing).waitFor({ state: 'visible' });
@@ -40,13 +41,14 @@ describe('launchApp', () => {
       expect(await app.exited).toBe(0);
       expect(ids.filter(isRunning)).toEqual([]);
       expect(chromiumDescendants()).toEqual([]);
+      expect(existsSync(app.dataDir)).toBe(false);
     } finally {
       await app.close();
     }
   });
 
   it('ends with exit code 0 when the shell closes itself (back twice on the start screen)', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'norva-launch-'));
+    const dataDir = tempDir('norva-launch-');
     const app = await launchApp({ dataDir });
     try {
       expect(app.dataDir).toBe(dataDir);
@@ -58,6 +60,8 @@ describe('launchApp', () => {
       await app.back();
       expect(await app.exited).toBe(0);
       expect(ids.filter(isRunning)).toEqual([]);
+      // A folder the caller gave is the caller's: it stays.
+      expect(existsSync(join(dataDir, 'preferences.json'))).toBe(true);
     } finally {
       await app.close();
     }
@@ -66,13 +70,13 @@ describe('launchApp', () => {
   it.each([
     {
       what: 'the assets have no .env',
-      options: async () => ({ assetsDir: await mkdtemp(join(tmpdir(), 'norva-no-env-')) }),
+      options: async () => ({ assetsDir: tempDir('norva-no-env-') }),
       message: 'FileNotFoundError: The asset ".env" does not exist',
     },
     {
       what: 'the data dir cannot be made',
       options: async () => {
-        const occupied = join(await mkdtemp(join(tmpdir(), 'norva-occupied-')), 'file');
+        const occupied = join(tempDir('norva-occupied-'), 'file');
         await writeFile(occupied, '');
         return { dataDir: join(occupied, 'data') };
       },
@@ -88,7 +92,7 @@ describe('launchApp', () => {
 
 describe('launchApp on a data folder in use', () => {
   it('refuses a second shell on the same folder, naming it and the holder, and leaves the first running', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'norva-shared-'));
+    const dataDir = tempDir('norva-shared-');
     const first = await launchApp({ dataDir });
     try {
       const inUse = `The data folder ${dataDir} is in use by process ${process.pid}`;
@@ -102,7 +106,7 @@ describe('launchApp on a data folder in use', () => {
       await once(taken, 'listening');
       const port = (taken.address() as AddressInfo).port;
       const demo = JSON.parse(await readFile(DEFAULT_DEPLOYMENT, 'utf8'));
-      const deployment = join(dataDir, '..', `${basename(dataDir)}-deployment.json`);
+      const deployment = join(tempDir('norva-shared-deployment-'), 'deployment.json');
       await writeFile(deployment, JSON.stringify({ ...demo, demoService: { ...demo.demoService, configPorts: [port], linePorts: [port] } }));
       try {
         // Run without blocking this process: the holder answers the second shell's question who holds the folder.
@@ -130,7 +134,7 @@ describe('launchApp when the app closes itself during start-up', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('rejects, stops both browsers as they come up and releases the data folder', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'norva-early-close-'));
+    const dataDir = tempDir('norva-early-close-');
     const openDevice = DeviceScreen.open.bind(DeviceScreen);
     const startEngine = WebEngine.start.bind(WebEngine);
     let closeAsked!: () => void;
@@ -160,7 +164,7 @@ describe('launchApp on the demo service', () => {
   it('keeps every browser lookup and connection on this machine', async () => {
     const demoDeployment = readDemoDeployment(DEFAULT_DEPLOYMENT);
     const demo = await startDemoService(demoDeployment, { ports: { config: [0], lines: [0] }, log: () => {} });
-    const netLogDir = await mkdtemp(join(tmpdir(), 'norva-net-log-'));
+    const netLogDir = tempDir('norva-net-log-');
     const deployment = join(netLogDir, 'deployment.json');
     const mirando = { ...demoDeployment.brands.mirando, configUrls: demo.configUrls, defaultLines: demo.lines };
     await writeFile(deployment, JSON.stringify({ ...demoDeployment, brands: { ...demoDeployment.brands, mirando } }));

@@ -1,13 +1,12 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../host/lifecycle/findChromium';
 import { WebEngine } from '../host/webview/WebEngine';
 import { refusal, type WebViewEvent } from '../src/platform/contract/webView';
 import { plainViewOptions } from './fixtures/webview/fixtureServers';
 import { isLoopback, netTrafficOf } from './support/netLog';
+import { tempDir } from '../test/support/tempDirs';
 
 let server: Server;
 let port: number;
@@ -25,7 +24,7 @@ afterAll(() => {
 
 describe('the web engine on loopback names only', () => {
   it('loads pages of this machine and looks up no other name, even for a page that fails', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'norva-engine-names-'));
+    const dir = tempDir('norva-engine-names-');
     const netLog = join(dir, 'net.json');
     const engine = await WebEngine.start({
       executablePath: findChromium(),

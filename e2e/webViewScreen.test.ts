@@ -1,7 +1,6 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { readDemoDeployment } from '../demo/DemoDeployment';
@@ -10,6 +9,7 @@ import { DEFAULT_DEPLOYMENT } from '../host/lifecycle/deployment';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { refusedPort } from '../test/support/fixtures';
 import { closeTlsServers, SELF_SIGNED_NAME, startTlsServer, testCertificates } from '../test/support/tlsServers';
+import { tempDir } from '../test/support/tempDirs';
 
 const texts = {
   loadFailed: '网页加载失败',
@@ -252,7 +252,7 @@ describe('the in-app browser opened from the packaged content', () => {
   it('shows a news article of the demo line with its log lines, and back returns to the main screen', async () => {
     const deployment = readDemoDeployment(DEFAULT_DEPLOYMENT);
     demo = await startDemoService(deployment, { ports: { config: [0], lines: [0] }, log: () => {} });
-    const dir = await mkdtemp(join(tmpdir(), 'norva-webview-screen-'));
+    const dir = tempDir('norva-webview-screen-');
     const file = join(dir, 'deployment.json');
     const mirando = { ...deployment.brands.mirando, configUrls: demo.configUrls, defaultLines: demo.lines };
     await writeFile(file, JSON.stringify({ ...deployment, brands: { ...deployment.brands, mirando } }));

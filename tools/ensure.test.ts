@@ -2,10 +2,10 @@
 // "install" by dropping executables into a folder on PATH. PATH holds nothing else, so Chromium and
 // the display programs are missing until the stand-in installs them; nothing is installed for real.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tempDir } from '../test/support/tempDirs';
 
 const ensureScript = fileURLToPath(new URL('./ensure.js', import.meta.url));
 const NOBODY = 65534;
@@ -50,7 +50,7 @@ interface Machine {
 }
 
 function machine({ apt = true, sudo, programs = [], packages = [] }: Machine) {
-  const stub = mkdtempSync(join(tmpdir(), 'ensure-'));
+  const stub = tempDir('ensure-');
   const bin = join(stub, 'bin');
   const write = (path: string, text: string) => {
     writeFileSync(path, text);

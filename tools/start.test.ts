@@ -1,17 +1,17 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumDescendants, isRunning } from '../e2e/support/processes';
+import { chromiumDescendants, isRunning, killBrowser } from '../e2e/support/processes';
 import { findChromium } from '../host/lifecycle/findChromium';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { tempDir } from '../test/support/tempDirs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'host-main-'));
+const dir = tempDir('host-main-');
 // The demo deployment without its demo service, so that no fixed port is taken.
 const { demoService: _demoService, ...deployment } = JSON.parse(readFileSync(join(repoRoot, 'deploy', 'demo.json'), 'utf8'));
 const deploymentFile = join(dir, 'deployment.json');
@@ -163,7 +163,7 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
     },
     {
       end: 'a dead device browser exits 1',
-      stop: (host: Run) => deviceBrowsers(host.pid).forEach((pid) => process.kill(pid, 'SIGKILL')),
+      stop: (host: Run) => killBrowser(deviceBrowsers(host.pid)),
       code: 1,
       says: 'the device browser exited',
     },

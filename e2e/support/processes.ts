@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { isRunning } from '../../host/lifecycle/runningProcess';
 
 export { isRunning };
@@ -25,6 +26,24 @@ export function processTree(root: number = process.pid): number[] {
 /** The running Chromium processes started, directly or not, by this process. */
 export function chromiumDescendants(root: number = process.pid): number[] {
   return processTree(root).filter((pid) => pid !== root && isRunning(pid) && commandOf(pid).includes('chromium'));
+}
+
+/**
+ * Kills the processes as a crash would. A browser keeps the socket that makes it its profile's
+ * one browser in a folder of the system's temporary folder, which only a clean exit removes:
+ * that folder is removed here.
+ */
+export function killBrowser(pids: number[]): void {
+  const left = pids.flatMap((pid) => {
+    const profile = /(?:^|\0)--user-data-dir=([^\0]+)/.exec(commandOf(pid))?.[1];
+    try {
+      return profile === undefined ? [] : [dirname(readlinkSync(join(profile, 'SingletonSocket')))];
+    } catch {
+      return [];
+    }
+  });
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  for (const folder of new Set(left)) rmSync(folder, { recursive: true, force: true });
 }
 
 function commandOf(pid: number): string {

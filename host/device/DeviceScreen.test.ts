@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumDescendants, isRunning } from '../../e2e/support/processes';
+import { chromiumDescendants, isRunning, killBrowser } from '../../e2e/support/processes';
 import { DeviceScreen, StartupError, type DeviceScreenOptions } from './DeviceScreen';
 import { findChromium } from '../lifecycle/findChromium';
+import { tempDir } from '../../test/support/tempDirs';
 
-const root = mkdtempSync(join(tmpdir(), 'device-screen-'));
+const root = tempDir('device-screen-');
 const assetsDir = join(root, 'assets');
 mkdirSync(assetsDir);
 writeFileSync(join(assetsDir, 'icon.png'), 'png');
@@ -177,7 +177,7 @@ describe('DeviceScreen', () => {
     [
       'a browser that died by itself as a failure',
       async (screen: DeviceScreen) => {
-        for (const id of await screen.processIds()) process.kill(id, 'SIGKILL');
+        killBrowser(await screen.processIds());
       },
       1,
     ],

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { devicePageHtml, devicePageUrl, serveDeviceRequest, type DeviceFiles } from './devicePage';
+import { tempDir } from '../../test/support/tempDirs';
 
 // A bundle folder and an assets folder side by side, with a secret beside the assets that must stay unreachable.
-const root = mkdtempSync(join(tmpdir(), 'device-page-'));
+const root = tempDir('device-page-');
 const bundleDir = join(root, 'bundle');
 const assetsDir = join(root, 'assets');
 mkdirSync(bundleDir);

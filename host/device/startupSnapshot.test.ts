@@ -1,19 +1,19 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { STARTUP_SNAPSHOT_GLOBAL } from '../../src/platform/contract/startupSnapshot';
 import { ChannelServer } from '../channel/ChannelServer';
 import { createHostServices } from '../services/createHostServices';
 import { startupSnapshotScript, takeStartupSnapshot } from './startupSnapshot';
+import { tempDir } from '../../test/support/tempDirs';
 
 describe('takeStartupSnapshot', () => {
   it('lists the copies of each picture by the size in their names', async () => {
-    const assetsDir = mkdtempSync(join(tmpdir(), 'snapshot-assets-'));
+    const assetsDir = tempDir('snapshot-assets-');
     mkdirSync(join(assetsDir, 'landing', 'a'), { recursive: true });
     for (const file of ['.env', 'landing/a/bg.jpg', 'landing/a/bg@750x1334.jpg', 'landing/a/bg@1500x2668.jpg', 'icon@2x.png']) {
       writeFileSync(join(assetsDir, file), 'A=1\n');
     }
-    const dataDir = mkdtempSync(join(tmpdir(), 'snapshot-data-'));
+    const dataDir = tempDir('snapshot-data-');
     const { services } = createHostServices({ dataDir, assetsDir, closeApp: async () => {}, echo: false });
     const snapshot = await takeStartupSnapshot(new ChannelServer(services), assetsDir);
     expect(snapshot.imageCopies['assets/landing/a/bg.jpg']).toEqual(

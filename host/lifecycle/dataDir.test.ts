@@ -1,14 +1,13 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
+import { tempDir } from '../../test/support/tempDirs';
 import { checkDataDirFree, DataDirInUseError, dataDirLayout, defaultDataDir, lockDataDir, prepareDataDir } from './dataDir';
 
-const scratch = mkdtempSync(join(tmpdir(), 'norva-data-dir-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = tempDir('norva-data-dir-');
 const folder = () => dataDirLayout(mkdtempSync(join(scratch, 'data-')));
 
 describe('defaultDataDir', () => {

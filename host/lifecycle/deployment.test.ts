@@ -1,10 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TEST_IV as IV, TEST_KEY as KEY } from '../../test/support/fixtures';
 import { DEFAULT_DEPLOYMENT, DeploymentError, loadDeployment } from './deployment';
+import { tempDir } from '../../test/support/tempDirs';
 
-const dir = mkdtempSync(join(tmpdir(), 'deployment-'));
+const dir = tempDir('deployment-');
 const brand = { configUrls: ['https://a.example/x.php'], defaultLines: ['http://192.0.2.1'], servicePhone: '400' };
 const valid = { brandKey: 'mirando', lineListKey: KEY, lineListIv: IV, brands: { mirando: brand } };
 

@@ -1,10 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, ChromiumNotFoundError, findChromium } from './findChromium';
+import { tempDir } from '../../test/support/tempDirs';
 
 // Two PATH folders: bin1 holds a chromium-browser and a non-executable chromium, bin2 a google-chrome.
-const root = mkdtempSync(join(tmpdir(), 'find-chromium-'));
+const root = tempDir('find-chromium-');
 const bin1 = join(root, 'bin1');
 const bin2 = join(root, 'bin2');
 mkdirSync(bin1);

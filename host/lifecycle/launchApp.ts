@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +33,7 @@ export interface LaunchOptions {
   watch?: boolean;
   /** Asset folder (default assets/). */
   assetsDir?: string;
-  /** Data dir (default: a fresh temporary folder, kept after close for inspection). */
+  /** Data dir (default: a fresh temporary folder, removed when the app ends). */
   dataDir?: string;
   /** Default true. */
   headless?: boolean;
@@ -113,6 +113,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const webContentDir = resolve(options.webContentDir ?? join(repoRoot, 'web_content'));
   const entry = resolve(options.entry ?? DEFAULT_ENTRY);
   await checkWebContentDir(webContentDir, entry === DEFAULT_ENTRY);
+  // A folder made here is the run's own: it goes when the app ends. One the caller gives stays.
+  const ownDataDir = options.dataDir === undefined;
   const dataDir = resolve(options.dataDir ?? (await mkdtemp(join(tmpdir(), 'norva-app-shell-'))));
   const layout = await prepareDataDir(dataDir);
   const releaseDataDir = await lockDataDir(layout);
@@ -205,6 +207,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         inspection?.close(),
       ]);
       releaseDataDir();
+      if (ownDataDir) {
+        await rm(dataDir, { recursive: true, force: true, maxRetries: 3 }).catch((error: unknown) =>
+          process.stderr.write(`norva-app-shell: the data folder ${dataDir} was not removed: ${(error as Error).message}\n`),
+        );
+      }
       resolveExited(code);
     })();
     return ending;

@@ -1,15 +1,15 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EmptyFileError, FileNotFoundError } from '../../src/platform/contract/errors';
 import { AssetFiles } from './AssetFiles';
 import { EnvFile } from './EnvFile';
+import { tempDir } from '../../test/support/tempDirs';
 
 let assets: AssetFiles;
 
 beforeAll(() => {
-  const base = mkdtempSync(join(tmpdir(), 'norva-assets-'));
+  const base = tempDir('norva-assets-');
   // A secret beside the assets folder, reachable only by escaping it.
   writeFileSync(join(base, 'secret.txt'), 'secret');
   const dir = join(base, 'assets');
@@ -58,7 +58,7 @@ describe('EnvFile', () => {
     { case: 'a later definition', text: 'A=1#x\nA="2"\nB="1"\nB=2#y\n', entries: { A: '2', B: '2#y' } },
     { case: 'a value over several lines', text: 'K="line\nI=a#b\nend"\nN=1', entries: { K: 'line\nI=a#b\nend', N: '1' } },
   ])('reads $case', async ({ text, entries }) => {
-    const dir = mkdtempSync(join(tmpdir(), 'norva-env-'));
+    const dir = tempDir('norva-env-');
     writeFileSync(join(dir, '.env'), text);
     expect(await new EnvFile(new AssetFiles(dir)).load('.env')).toEqual(entries);
   });

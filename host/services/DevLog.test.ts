@@ -1,15 +1,15 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHostServices } from './createHostServices';
+import { tempDir } from '../../test/support/tempDirs';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 function hostLog(echo: boolean) {
-  const dataDir = join(mkdtempSync(join(tmpdir(), 'norva-log-')), 'not-yet-made');
+  const dataDir = join(tempDir('norva-log-'), 'not-yet-made');
   const { services, recorder } = createHostServices({ dataDir, assetsDir: dataDir, closeApp: async () => {}, echo });
   const fileLines = () =>
     readFileSync(join(dataDir, 'dev-log.jsonl'), 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));

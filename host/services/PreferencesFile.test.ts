@@ -1,13 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PreferencesFile } from './PreferencesFile';
+import { tempDir } from '../../test/support/tempDirs';
 
-const dataDirOf = () => mkdtempSync(join(tmpdir(), 'norva-prefs-'));
+const dataDirOf = () => tempDir('norva-prefs-');
 const fileIn = (dir: string) => join(dir, 'preferences.json');
 
 describe('PreferencesFile', () => {
@@ -101,7 +101,7 @@ describe('PreferencesFile after a crash', () => {
 
   it('always holds a whole document, old or new, however the writer is killed', async () => {
     const dir = dataDirOf();
-    const script = join(dir, '..', `${dir.split('/').pop()}-writer.mts`);
+    const script = join(tempDir('norva-writer-'), 'writer.mts');
     writeFileSync(script, writer);
     let entries = 0;
     for (let round = 0; round < 8; round++) {

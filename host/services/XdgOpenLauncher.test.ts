@@ -1,14 +1,13 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { XdgOpenLauncher, type LaunchRecord } from './XdgOpenLauncher';
+import { tempDir } from '../../test/support/tempDirs';
 
-const tempDirOf = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
 /** A stand-in xdg-open that writes each of its arguments on a line of its own and exits with the given code. */
 function fakeOpener(exitCode = 0): { path: string; argv: () => string[] | null } {
-  const bin = tempDirOf('norva-bin-');
+  const bin = tempDir('norva-bin-');
   const out = join(bin, 'argv');
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > '${out}'\nexit ${exitCode}\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
@@ -24,7 +23,7 @@ function fakeOpener(exitCode = 0): { path: string; argv: () => string[] | null }
 }
 
 function launcherWith(launch: boolean, searchPath: string) {
-  const dataDir = tempDirOf('norva-launch-');
+  const dataDir = tempDir('norva-launch-');
   const recorded: LaunchRecord[] = [];
   const refusals: string[] = [];
   const launcher = new XdgOpenLauncher({ dataDir, recorded, launch, searchPath, refused: (message) => refusals.push(message) });
@@ -58,7 +57,7 @@ describe('XdgOpenLauncher with xdg-open', () => {
   });
 
   it('reports not opened when there is no xdg-open on the PATH', async () => {
-    const { launcher, logged } = launcherWith(true, tempDirOf('norva-empty-bin-'));
+    const { launcher, logged } = launcherWith(true, tempDir('norva-empty-bin-'));
     expect(await launcher.open('http://127.0.0.1:9/', 'default')).toBe(false);
     expect(logged()).toMatchObject([{ opened: false }]);
   });

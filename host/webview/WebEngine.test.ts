@@ -1,21 +1,21 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRunning } from '../../e2e/support/processes';
+import { isRunning, killBrowser } from '../../e2e/support/processes';
 import { findChromium } from '../lifecycle/findChromium';
 import { WebEngine } from './WebEngine';
+import { tempDir } from '../../test/support/tempDirs';
 
 const start = (onEnd: (why: string) => void) =>
   WebEngine.start({
     executablePath: findChromium(),
-    profileDir: join(mkdtempSync(join(tmpdir(), 'web-engine-')), 'web-profile'),
+    profileDir: join(tempDir('web-engine-'), 'web-profile'),
     contentDir: '/nowhere',
     onEnd,
   });
 
 describe('WebEngine', () => {
   it('starts on the data dir’s profile with no web views, and stops all its processes', async () => {
-    const profileDir = join(mkdtempSync(join(tmpdir(), 'web-engine-')), 'web-profile');
+    const profileDir = join(tempDir('web-engine-'), 'web-profile');
     const ended: string[] = [];
     const engine = await WebEngine.start({
       executablePath: findChromium(),
@@ -42,7 +42,7 @@ describe('WebEngine', () => {
     let ended: (why: string) => void = () => {};
     const died = new Promise<string>((done) => (ended = done));
     const engine = await start((why) => ended(why));
-    for (const id of await engine.processIds()) process.kill(id, 'SIGKILL');
+    killBrowser(await engine.processIds());
     expect(await died).toBe('the web engine exited');
     await engine.close();
   });

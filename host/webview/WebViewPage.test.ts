@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packagedDir, phoneTapEvents, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
 import { findChromium } from '../lifecycle/findChromium';
@@ -12,6 +10,7 @@ import {
   type WebViewOpenOptions,
   type WebViewQuestion,
 } from '../../src/platform/contract/webView';
+import { tempDir } from '../../test/support/tempDirs';
 
 const PACKAGED = 'file:///android_asset/web_content/';
 
@@ -25,7 +24,7 @@ beforeAll(async () => {
   servers = await startFixtureServers();
   engine = await WebEngine.start({
     executablePath: findChromium(),
-    profileDir: join(mkdtempSync(join(tmpdir(), 'web-view-')), 'web-profile'),
+    profileDir: join(tempDir('web-view-'), 'web-profile'),
     contentDir: packagedDir,
     fakeMediaDevices: true,
   });

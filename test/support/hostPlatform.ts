@@ -8,7 +8,7 @@ import type { HostServices } from '../../src/platform/contract/channel';
 import type { Platform } from '../../src/platform/contract/Platform';
 import type { WindowMetrics } from '../../src/platform/contract/services';
 import { platformFromServices } from '../../src/platform/device/platformFromServices';
-import { tempDir } from './testPlatform';
+import { tempDir } from './tempDirs';
 import { loopbackResolver } from './tlsServers';
 
 const projectAssets = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets');

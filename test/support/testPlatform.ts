@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { HostServices } from '../../src/platform/contract/channel';
 import { installPlatform, type Platform } from '../../src/platform/contract/Platform';
 import { platformFromServices } from '../../src/platform/device/platformFromServices';
@@ -57,8 +54,4 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlat
   };
   installPlatform(platform);
   return { platform, stored, ...recorded };
-}
-
-export function tempDir(prefix = 'norva-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
 }

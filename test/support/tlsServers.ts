@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
 import type { Resolver } from '../../host/services/NodeNetwork';
+import { tempDir } from './tempDirs';
 
 export interface TestCertificates {
   /** The test authority's certificate, to be trusted by the client under test. */
@@ -24,7 +24,7 @@ let made: TestCertificates | null = null;
 /** Made once a process with openssl, in a temp folder; valid for two days. */
 export function testCertificates(): TestCertificates {
   if (made !== null) return made;
-  const dir = mkdtempSync(join(tmpdir(), 'norva-certs-'));
+  const dir = tempDir('norva-certs-');
   const file = (name: string) => join(dir, name);
   const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
   const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];

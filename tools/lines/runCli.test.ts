@@ -1,13 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { refusedOrigin, sealLineList as seal, TEST_IV, TEST_KEY } from '../../test/support/fixtures';
 import { runCli } from './runCli';
+import { tempDir } from '../../test/support/tempDirs';
 
-const cwd = mkdtempSync(join(tmpdir(), 'norva-lines-'));
+const cwd = tempDir('norva-lines-');
 
 async function run(argv: string[], stdin = '', stdoutIsTerminal = false) {
   let stdout = '';

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { attachChannelServer, createHostPlatform } from '../../../test/support/hostPlatform';
-import { tempDir } from '../../../test/support/testPlatform';
+import { tempDir } from '../../../test/support/tempDirs';
 import { EmptyFileError, FileNotFoundError } from '../contract/errors';
 import { EVENT_HOOK, HOST_BINDING } from '../contract/channel';
 import { HostShutdownError } from '../contract/errors';
