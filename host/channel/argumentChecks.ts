@@ -74,9 +74,12 @@ const checkInput: Checked<WebViewInput> = (value, index) => {
   if (!isRecord(value)) fail(index, 'a web view input');
   const at = isCoordinate(value.x) && isCoordinate(value.y);
   switch (value.type) {
-    case 'touch':
-      if (at && ['start', 'move', 'end', 'cancel'].includes(value.phase as string)) return value as WebViewInput;
+    case 'touch': {
+      const second = value.second === undefined || (isRecord(value.second) && isCoordinate(value.second.x) && isCoordinate(value.second.y));
+      const time = value.time === undefined || (isCoordinate(value.time) && value.time > 0);
+      if (at && second && time && ['start', 'move', 'end', 'cancel'].includes(value.phase as string)) return value as WebViewInput;
       break;
+    }
     case 'wheel':
       if (at && isCoordinate(value.deltaX) && isCoordinate(value.deltaY)) return value as WebViewInput;
       break;

@@ -15,6 +15,7 @@ import { nameResolutionFor } from './chromiumLaunchOptions';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from '../services/createHostServices';
+import { deviceGestures, type Gestures } from '../device/gestures';
 import { takeStartupSnapshot } from '../device/startupSnapshot';
 import { WebEngine } from '../webview/WebEngine';
 import { checkWebContentDir } from '../webview/webContentDir';
@@ -70,7 +71,8 @@ export interface LaunchOptions {
   netLogDir?: string;
 }
 
-export interface LaunchedApp {
+/** Beside the Playwright pages: gestures on the device screen, timed as a finger moves. */
+export interface LaunchedApp extends Gestures {
   /** The device screen. */
   screen: Page;
   /** The web view pages, oldest first. */
@@ -294,6 +296,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     screenshot: () => screen.screenshot(),
     inspectUrl,
     webConsole,
+    ...deviceGestures(screen.page),
   };
 }
 

@@ -28,8 +28,11 @@ export class ViewInput {
     switch (input.type) {
       case 'touch': {
         const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.phase];
-        const touchPoints = input.phase === 'start' || input.phase === 'move' ? [{ x: input.x, y: input.y, id: 1 }] : [];
-        await session.send('Input.dispatchTouchEvent', { type, touchPoints });
+        const fingers = [{ x: input.x, y: input.y, id: 1 }, ...(input.second === undefined ? [] : [{ ...input.second, id: 2 }])];
+        const touchPoints = input.phase === 'start' || input.phase === 'move' ? fingers : [];
+        // The time the finger moved, not the time the move arrived here: a fling's speed comes from it.
+        const timestamp = input.time === undefined ? {} : { timestamp: input.time / 1000 };
+        await session.send('Input.dispatchTouchEvent', { type, touchPoints, ...timestamp });
         return;
       }
       case 'wheel':

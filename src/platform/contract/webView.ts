@@ -162,9 +162,21 @@ export function refusal(question: WebViewQuestion, why = 'The web view is closed
   }
 }
 
+/** Ctrl + drag on a view is a two-finger pinch: the fingers start this far either side of where it began. */
+export const PINCH_HALF_SPREAD = 40;
+
 /** Input for the page, in CSS pixels of the view. */
 export type WebViewInput =
-  | { type: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
+  | {
+      type: 'touch';
+      phase: 'start' | 'move' | 'end' | 'cancel';
+      x: number;
+      y: number;
+      /** A second finger, for a pinch. */
+      second?: { x: number; y: number };
+      /** When the finger did it, milliseconds since the epoch: the page takes a fling's speed from these times. */
+      time?: number;
+    }
   | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
   | {
       type: 'key';

@@ -1,4 +1,4 @@
-import type { WebViewInput } from '../../contract/webView';
+import { PINCH_HALF_SPREAD, type WebViewInput } from '../../contract/webView';
 
 const LINE_PIXELS = 16;
 
@@ -19,32 +19,45 @@ function isBack(event: KeyboardEvent): boolean {
 
 /**
  * Forwards what the user does on the view's element: a pressed pointer as touch (tap, drag,
- * fling), the wheel as wheel scrolls, and keys and text
+ * fling; with Ctrl held when it was pressed, a two-finger pinch around that point), the wheel as wheel scrolls, and keys and text
  * (composed text included) through a hidden text field that takes the focus on each press.
  * Returns the function that stops forwarding.
  */
 export function forwardInput(surface: HTMLElement, field: HTMLTextAreaElement, send: (input: WebViewInput) => void): () => void {
   let pressed: number | null = null;
+  // Where a Ctrl + drag began: the centre of its pinch.
+  let pinchCentre: { x: number; y: number } | null = null;
   const at = (event: PointerEvent | WheelEvent) => {
     const box = surface.getBoundingClientRect();
     return { x: event.clientX - box.left, y: event.clientY - box.top };
   };
+  /** One finger where the pointer is, or in a pinch two, mirrored about its centre. */
+  const touch = (phase: 'start' | 'move' | 'end' | 'cancel', event: PointerEvent): WebViewInput => {
+    const time = performance.timeOrigin + event.timeStamp;
+    const point = at(event);
+    if (pinchCentre === null) return { type: 'touch', phase, ...point, time };
+    const dx = point.x - pinchCentre.x + PINCH_HALF_SPREAD;
+    const dy = point.y - pinchCentre.y;
+    const { x, y } = pinchCentre;
+    return { type: 'touch', phase, x: x + dx, y: y + dy, second: { x: x - dx, y: y - dy }, time };
+  };
   const onPointerDown = (event: PointerEvent) => {
     if (pressed !== null || event.button !== 0) return;
     pressed = event.pointerId;
+    pinchCentre = event.ctrlKey ? at(event) : null;
     surface.setPointerCapture?.(event.pointerId);
     field.focus({ preventScroll: true });
     event.preventDefault();
-    send({ type: 'touch', phase: 'start', ...at(event) });
+    send(touch('start', event));
   };
   const onPointerMove = (event: PointerEvent) => {
     // A phone has no hover: a pointer that moves without a press reaches no page.
-    if (pressed === event.pointerId) send({ type: 'touch', phase: 'move', ...at(event) });
+    if (pressed === event.pointerId) send(touch('move', event));
   };
   const onPointerEnd = (event: PointerEvent) => {
     if (pressed !== event.pointerId) return;
     pressed = null;
-    send({ type: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
+    send(touch(event.type === 'pointercancel' ? 'cancel' : 'end', event));
   };
   const onWheel = (event: WheelEvent) => {
     event.preventDefault();
