@@ -47,13 +47,28 @@ describe('gestures on the device screen', () => {
     expect(scrolled).toBeLessThan(most);
   });
 
-  it('a pinch zooms a zoomable page around the point, and pinching back zooms it out', async () => {
-    await page.evaluate(() => scrollTo(0, 0));
-    expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
-    await app.pinch({ x: 187, y: 300 }, 2.5);
-    await expect.poll(() => page.evaluate(() => visualViewport?.scale), eventually).toBeGreaterThan(1.5);
-    const zoomed = Number(await page.evaluate(() => visualViewport?.scale));
-    await app.pinch({ x: 187, y: 300 }, 0.5);
-    await expect.poll(() => page.evaluate(() => visualViewport?.scale), eventually).toBeLessThan(zoomed);
+  const centre = { x: 187, y: 300 };
+  const scale = () => page.evaluate(() => visualViewport?.scale ?? 0);
+
+  it.each([
+    ['pinch of launchApp', () => app.pinch(centre, 2.5)],
+    [
+      'Ctrl + drag on the device',
+      async () => {
+        const { keyboard, mouse } = app.screen;
+        await keyboard.down('Control');
+        await mouse.move(centre.x, centre.y);
+        await mouse.down();
+        for (let step = 1; step <= 10; step++) await mouse.move(centre.x + step * 6, centre.y);
+        await mouse.up();
+        await keyboard.up('Control');
+      },
+    ],
+  ])('a %s zooms a zoomable page, and a pinch back zooms it out again', async (_name, zoomIn) => {
+    await expect.poll(scale, eventually).toBe(1);
+    await zoomIn();
+    await expect.poll(scale, eventually).toBeGreaterThan(1.5);
+    await app.pinch(centre, 0.25);
+    await expect.poll(scale, eventually).toBe(1);
   });
 });

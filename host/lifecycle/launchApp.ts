@@ -296,7 +296,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     screenshot: () => screen.screenshot(),
     inspectUrl,
     webConsole,
-    ...deviceGestures(screen.page),
+    ...deviceGestures(screen.page, (viewId, input) => webView.input(viewId, input)),
   };
 }
 

@@ -165,6 +165,16 @@ export function refusal(question: WebViewQuestion, why = 'The web view is closed
 /** Ctrl + drag on a view is a two-finger pinch: the fingers start this far either side of where it began. */
 export const PINCH_HALF_SPREAD = 40;
 
+/**
+ * The two fingers of a pinch made by a drag from `centre` to `pointer`: they start side by side,
+ * `halfSpread` either side of the centre, and move mirrored about it, so dragging right spreads them.
+ */
+export function pinchFingers(centre: { x: number; y: number }, pointer: { x: number; y: number }, halfSpread = PINCH_HALF_SPREAD) {
+  const dx = pointer.x - centre.x + halfSpread;
+  const dy = pointer.y - centre.y;
+  return { x: centre.x + dx, y: centre.y + dy, second: { x: centre.x - dx, y: centre.y - dy } };
+}
+
 /** Input for the page, in CSS pixels of the view. */
 export type WebViewInput =
   | {

@@ -53,6 +53,8 @@ export function DesktopWebView(props: WebViewProps) {
       { width, height },
     );
     session.current = view;
+    // How the desktop's automation finds the view at a point of the screen.
+    element.dataset.webview = view.viewId;
     void view.start(loadedUrl.current).catch(() => {});
     const stopInput = forwardInput(surface, field.current as HTMLTextAreaElement, (input) => view.input(input));
     const observer = new ResizeObserver(([entry]) => {

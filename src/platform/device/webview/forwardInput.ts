@@ -1,4 +1,4 @@
-import { PINCH_HALF_SPREAD, type WebViewInput } from '../../contract/webView';
+import { pinchFingers, type WebViewInput } from '../../contract/webView';
 
 const LINE_PIXELS = 16;
 
@@ -35,11 +35,7 @@ export function forwardInput(surface: HTMLElement, field: HTMLTextAreaElement, s
   const touch = (phase: 'start' | 'move' | 'end' | 'cancel', event: PointerEvent): WebViewInput => {
     const time = performance.timeOrigin + event.timeStamp;
     const point = at(event);
-    if (pinchCentre === null) return { type: 'touch', phase, ...point, time };
-    const dx = point.x - pinchCentre.x + PINCH_HALF_SPREAD;
-    const dy = point.y - pinchCentre.y;
-    const { x, y } = pinchCentre;
-    return { type: 'touch', phase, x: x + dx, y: y + dy, second: { x: x - dx, y: y - dy }, time };
+    return { type: 'touch', phase, ...(pinchCentre === null ? point : pinchFingers(pinchCentre, point)), time };
   };
   const onPointerDown = (event: PointerEvent) => {
     if (pressed !== null || event.button !== 0) return;
@@ -51,8 +47,9 @@ export function forwardInput(surface: HTMLElement, field: HTMLTextAreaElement, s
     send(touch('start', event));
   };
   const onPointerMove = (event: PointerEvent) => {
-    // A phone has no hover: a pointer that moves without a press reaches no page.
-    if (pressed === event.pointerId) send(touch('move', event));
+    // A phone has no hover: a pointer that moves without a press reaches no page. A busy screen
+    // hands over several moves as one: each goes on with its own place and time.
+    if (pressed === event.pointerId) for (const move of event.getCoalescedEvents?.() ?? [event]) send(touch('move', move));
   };
   const onPointerEnd = (event: PointerEvent) => {
     if (pressed !== event.pointerId) return;
