@@ -14,9 +14,14 @@ const REFUSAL = 'The host channel answers the device screen only';
  * reply JSON. Before any of the document's own scripts run, so that nothing can stand in for it.
  */
 const pageScript = `(() => {
-  ${bindingClient(SEND_BINDING, REPLY_HOOK, '(refusal) => new Error(refusal)')}
+  ${bindingClient(SEND_BINDING, REPLY_HOOK, '((E) => (refusal) => new E(refusal))(Error)')}
+  const Pending = Promise;
+  const NotText = TypeError;
   Object.defineProperty(window, ${JSON.stringify(HOST_BINDING)}, {
-    value: (requestJson) => typeof requestJson === 'string' ? call(requestJson) : Promise.reject(new TypeError('A channel request is JSON text')),
+    value: (requestJson) => new Pending((resolve, reject) => {
+      if (typeof requestJson === 'string') call(requestJson, resolve, reject);
+      else reject(new NotText('A channel request is JSON text'));
+    }),
   });
 })();`;
 

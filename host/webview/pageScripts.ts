@@ -9,6 +9,20 @@ export const BRIDGE_BINDING = '__norvaBridge';
 export const PAGE_REPLY = '__norvaPageReply';
 export const BRIDGE_REPLY = '__norvaBridgeReply';
 
+/**
+ * What the page scripts use when a call is made or answered, taken at document start: the page's
+ * own scripts run later and may replace any of it.
+ */
+const capturedGlobals = `const Pending = Promise;
+  const Text = String;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const settle = (json, resolve, reject) => {
+    let value;
+    try { value = parse(json); } catch (error) { reject(error); return; }
+    resolve(value);
+  };`;
+
 export interface PageSupportOptions {
   javaScriptCanOpenWindowsAutomatically: boolean;
   supportMultipleWindows: boolean;
@@ -24,10 +38,11 @@ export interface PageSupportOptions {
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
-  ${bindingClient(PAGE_BINDING, PAGE_REPLY, "(refusal) => new DOMException(String(refusal), 'NotAllowedError')")}
-  // Taken now: the page's own scripts run later and may replace it.
-  const parse = JSON.parse;
-  const ask = (kind, payload) => call(JSON.stringify({ kind, ...payload })).then(parse);
+  ${bindingClient(PAGE_BINDING, PAGE_REPLY, "((E) => (refusal) => new E(refusal, 'NotAllowedError'))(DOMException)")}
+  ${capturedGlobals}
+  const ask = (kind, payload) => new Pending((resolve, reject) => {
+    call(stringify({ kind, ...payload }), (json) => settle(json, resolve, reject), reject);
+  });
   const askPermission = (resources) => ask('permission', { resources });
 
   const media = navigator.mediaDevices;
@@ -137,21 +152,22 @@ export function pageSupportScript(options: PageSupportOptions): string {
  */
 export function bridgeScript(): string {
   return `(() => {
-  ${bindingClient(BRIDGE_BINDING, BRIDGE_REPLY, '(refusal) => new Error(String(refusal))')}
-  // Taken now: the page's own scripts run later and may replace it.
-  const parse = JSON.parse;
+  ${bindingClient(BRIDGE_BINDING, BRIDGE_REPLY, '((E) => (refusal) => new E(refusal))(Error)')}
+  ${capturedGlobals}
+  const NotJson = TypeError;
+  const finite = Number.isFinite;
   const strict = (key, value) => {
     const type = typeof value;
     if (type === 'function' || type === 'undefined' || type === 'symbol' || type === 'bigint' ||
-        (type === 'number' && !Number.isFinite(value))) {
-      throw new TypeError('appBridge.callHandler: argument is not JSON (' + (type === 'number' ? String(value) : type) + ')');
+        (type === 'number' && !finite(value))) {
+      throw new NotJson('appBridge.callHandler: argument is not JSON (' + (type === 'number' ? Text(value) : type) + ')');
     }
     return value;
   };
-  const callHandler = (name, ...args) => new Promise((resolve, reject) => {
+  const callHandler = (name, ...args) => new Pending((resolve, reject) => {
     let json;
-    try { json = JSON.stringify(args, strict); } catch (error) { reject(error); return; }
-    call(JSON.stringify({ name: String(name), args: json })).then(parse).then(resolve, reject);
+    try { json = stringify(args, strict); } catch (error) { reject(error); return; }
+    call(stringify({ name: Text(name), args: json }), (reply) => settle(reply, resolve, reject), reject);
   });
   Object.defineProperty(window, 'appBridge', { value: Object.freeze({ callHandler }), enumerable: true });
   const ready = () => window.dispatchEvent(new Event('appbridgeready'));

@@ -38,7 +38,9 @@ export class ViewBindings {
     private readonly navigation: ViewNavigation,
     private readonly setPermission: SetPermission,
   ) {
-    this.calls = new BindingCalls(view.session);
+    this.calls = new BindingCalls(view.session, (binding) =>
+      view.devLog(`web view: an answer to a call through ${binding} was dropped: the document that asked is gone`),
+    );
   }
 
   /** Gives every document the page support, from the next one on. */
