@@ -200,21 +200,18 @@ describe('the main screen on the demo service', () => {
       );
     });
 
-    it('reloadWeb loads a new address; back walks the page’s history, then two presses close the app', async () => {
+    it('reloadWeb loads a new address in place of the page: back never shows the page before the reload, two presses close the app', async () => {
       const first = page.url();
       await page.locator('#action-reload').click();
       await vi.waitFor(() => expect(page.url()).not.toBe(first), eventually);
-      expect(Number(pageAddress.exec(page.url())?.[1])).toBeGreaterThan(Number(pageAddress.exec(first)?.[1]));
+      const reloaded = page.url();
+      expect(Number(pageAddress.exec(reloaded)?.[1])).toBeGreaterThan(Number(pageAddress.exec(first)?.[1]));
       await pageShowsAppInfo(page);
-      await app.screen.locator('[data-screen="app"][data-back-available="true"]').waitFor(eventually);
-
-      await app.back();
-      await vi.waitFor(() => expect(page.url()).toBe(first), eventually);
       await app.screen.locator('[data-screen="app"][data-back-available="false"]').waitFor(eventually);
-      await expect(bar(app, texts.exitHint).count()).resolves.toBe(0);
 
       await app.back();
       await bar(app, texts.exitHint).waitFor();
+      expect(page.url()).toBe(reloaded);
       expect(uncaught).toEqual([]);
       await app.back();
       expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);

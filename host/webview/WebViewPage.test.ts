@@ -497,6 +497,23 @@ describe('a web view page', () => {
     await opened.view.close();
   });
 
+  it('loads an address in place of the current entry: back then skips the page it replaced, unasked', async () => {
+    const opened = await open({ consultNavigation: true });
+    await loaded(opened, `${servers.site}/form.html`);
+    await loaded(opened, `${PACKAGED}bridge.html?v=1`);
+    const replaced = opened.next('loadStop', (e) => e.url === `${PACKAGED}bridge.html?v=2`);
+    await opened.view.replaceUrl(`${PACKAGED}bridge.html?v=2`);
+    await replaced;
+    expect(opened.questions).toEqual([]);
+    await opened.view.goBack();
+    const stops = () => opened.events.filter((e) => e.type === 'loadStop').map((e) => e.url);
+    await waitFor(() =>
+      expect(stops()).toEqual([`${servers.site}/form.html`, `${PACKAGED}bridge.html?v=1`, `${PACKAGED}bridge.html?v=2`, `${servers.site}/form.html`]),
+    );
+    expect(await opened.view.canGoBack()).toBe(false);
+    await opened.view.close();
+  });
+
   it('reports a crashed renderer once and then refuses commands; other views keep working', async () => {
     const other = await open();
     await loaded(other, `${servers.site}/form.html`);

@@ -219,6 +219,26 @@ export class WebViewPage {
     await this.session.send('Page.navigate', { url });
   }
 
+  /**
+   * Loads an address in place of the current history entry. The engine offers that only to the
+   * page's own script, so the page is told to `location.replace` it, where its document may
+   * navigate there (a document of the same scheme and host, with scripts on); elsewhere, the
+   * address is loaded as `load` does, as a new entry.
+   */
+  async replaceUrl(url: string): Promise<void> {
+    this.assertOpen();
+    const current = this.navigation.frameUrl(this.navigation.mainFrameId);
+    if (!this.options.settings.javaScriptEnabled || !sameSchemeAndHost(current, url)) {
+      await this.load(url);
+      return;
+    }
+    this.navigation.expectOwnNavigation(url);
+    const replaced = await this.session
+      .send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` })
+      .then(({ exceptionDetails }) => exceptionDetails === undefined, () => false);
+    if (!replaced) await this.load(url);
+  }
+
   async reload(): Promise<void> {
     this.assertOpen();
     this.navigation.expectReload();
@@ -273,4 +293,11 @@ export class WebViewPage {
     if (this.state === 'open') this.state = 'closed';
     await this.page.close().catch(() => {});
   }
+}
+
+/** Whether a document at `from` may send its own frame to `to`: web addresses of one scheme and host. */
+function sameSchemeAndHost(from: string, to: string): boolean {
+  if (!URL.canParse(from) || !URL.canParse(to)) return false;
+  const [a, b] = [new URL(from), new URL(to)];
+  return a.protocol === b.protocol && a.host === b.host && ['http:', 'https:', 'file:'].includes(b.protocol);
 }

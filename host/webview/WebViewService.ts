@@ -103,6 +103,10 @@ export class WebViewService implements WebViewCalls {
     await this.view(viewId).load(url);
   }
 
+  async replaceUrl(viewId: string, url: string): Promise<void> {
+    await this.view(viewId).replaceUrl(url);
+  }
+
   async reload(viewId: string): Promise<void> {
     await this.view(viewId).reload();
   }
@@ -170,6 +174,7 @@ export class WebViewService implements WebViewCalls {
 export const noWebEngine: WebViewCalls = {
   open: () => Promise.reject(new Error('No web engine runs here')),
   load: () => Promise.reject(new WebViewClosedError('closed')),
+  replaceUrl: () => Promise.reject(new WebViewClosedError('closed')),
   reload: () => Promise.reject(new WebViewClosedError('closed')),
   canGoBack: () => Promise.reject(new WebViewClosedError('closed')),
   goBack: () => Promise.reject(new WebViewClosedError('closed')),

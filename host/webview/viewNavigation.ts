@@ -23,6 +23,8 @@ export class ViewNavigation {
    * loader: the screen hears of a load only once every question on its way was answered.
    */
   private readonly unstarted = new Set<string>();
+  /** An address the host itself has the page navigate to: the screen's own load, not asked about. */
+  private ownNavigation: string | null = null;
   private reloading = false;
 
   constructor(
@@ -79,6 +81,11 @@ export class ViewNavigation {
     if (this.unstarted.delete(loaderId)) this.view.event({ type: 'loadStart', url });
   }
 
+  /** The page is about to be told to navigate to this address on the host's behalf. */
+  expectOwnNavigation(url: string): void {
+    this.ownNavigation = withoutFragment(url);
+  }
+
   /** The navigation was refused or gave way to another: it never started a load. */
   abandoned(loaderId: string): void {
     this.unstarted.delete(loaderId);
@@ -91,6 +98,10 @@ export class ViewNavigation {
 
   private onRequestedNavigation(e: EventOf<'Page.frameRequestedNavigation'>): void {
     if (e.frameId !== this.mainFrame) return;
+    if (withoutFragment(e.url) === this.ownNavigation) {
+      this.ownNavigation = null;
+      return;
+    }
     if (isWebAddress(e.url)) {
       this.requested.set(withoutFragment(e.url), e.reason);
       return;

@@ -65,6 +65,8 @@ export function AppScreen() {
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
             <WebView
               url={pageAddress(state.pageVersion)}
+              // A renewed page version is the same page again, not a step back can return from.
+              newUrlReplacesEntry
               settings={defaultWebViewSettings}
               userAgent={appUserAgent}
               onCreated={(controller) => run.webViewCreated(controller)}

@@ -82,6 +82,8 @@ export const channelOperations = {
   webView: {
     open: operation<void>()(['text', 'webViewOptions']),
     load: operation<void>()(['text', 'text']),
+    /** Loads an address in place of the current history entry. */
+    replaceUrl: operation<void>()(['text', 'text']),
     reload: operation<void>()(['text']),
     canGoBack: operation<boolean>()(['text']),
     goBack: operation<void>()(['text']),

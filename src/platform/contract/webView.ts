@@ -290,6 +290,8 @@ export interface WebViewConfig {
 export interface WebViewProps extends WebViewConfig {
   /** The first address; a new value is loaded in the same view. */
   url: string;
+  /** A new `url` takes the place of the current history entry instead of adding one after it. */
+  newUrlReplacesEntry?: boolean;
 }
 
 /** How a screen drives its web view. Commands to a view that is gone fail. */

@@ -76,7 +76,9 @@ export function DesktopWebView(props: WebViewProps) {
   useEffect(() => {
     if (props.url === loadedUrl.current) return;
     loadedUrl.current = props.url;
-    void session.current?.load(props.url).catch(() => {});
+    const view = session.current;
+    if (view === null) return;
+    void (latest.current.newUrlReplacesEntry === true ? view.replaceUrl(props.url) : view.load(props.url)).catch(() => {});
   }, [props.url]);
 
   useEffect(() => {

@@ -11,6 +11,7 @@ function fakeHost() {
   const platform: WebViewPlatform = {
     open: async () => void calls.push('open'),
     load: record('load'),
+    replaceUrl: record('replaceUrl'),
     reload: record('reload'),
     canGoBack: async () => false,
     goBack: record('goBack'),

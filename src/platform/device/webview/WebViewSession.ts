@@ -147,6 +147,10 @@ export class WebViewSession {
     return this.platform.load(this.viewId, url);
   }
 
+  replaceUrl(url: string): Promise<void> {
+    return this.platform.replaceUrl(this.viewId, url);
+  }
+
   async setVisible(visible: boolean): Promise<void> {
     await this.opening;
     if (!this.closed) await this.platform.setVisible(this.viewId, visible);
