@@ -236,7 +236,9 @@ export class WebViewPage {
     const replaced = await this.session
       .send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(url)})` })
       .then(({ exceptionDetails }) => exceptionDetails === undefined, () => false);
-    if (!replaced) await this.load(url);
+    if (replaced) return;
+    this.navigation.expectOwnNavigation(null);
+    await this.load(url);
   }
 
   async reload(): Promise<void> {

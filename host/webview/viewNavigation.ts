@@ -81,9 +81,9 @@ export class ViewNavigation {
     if (this.unstarted.delete(loaderId)) this.view.event({ type: 'loadStart', url });
   }
 
-  /** The page is about to be told to navigate to this address on the host's behalf. */
-  expectOwnNavigation(url: string): void {
-    this.ownNavigation = withoutFragment(url);
+  /** The page is about to be told to navigate to this address on the host's behalf; null: it was not told after all. */
+  expectOwnNavigation(url: string | null): void {
+    this.ownNavigation = url === null ? null : withoutFragment(url);
   }
 
   /** The navigation was refused or gave way to another: it never started a load. */
