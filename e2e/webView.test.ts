@@ -1,28 +1,26 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
-import type { WebViewEvent } from '../src/platform/contract/webView';
-import type { ViewConfig, WebViewTest } from './fixtures/webview/deviceEntry';
 import { packagedDir, phoneTapEvents, startFixtureServers, type FixtureServers } from './fixtures/webview/fixtureServers';
+import { deviceEntry, waitFor, webViewHarness } from './support/webViewHarness';
+import { tempDir } from '../test/support/tempDirs';
 
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737, accuracy: 20 };
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const artefacts = join(repoRoot, 'test-results', 'webview');
-const deviceEntry = fileURLToPath(new URL('./fixtures/webview/deviceEntry.tsx', import.meta.url));
 const PACKAGED = 'file:///android_asset/web_content/';
-
-/** A busy machine draws fewer frames a second: every wait allows ten seconds. */
-const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
 
 let app: LaunchedApp;
 let servers: FixtureServers;
 let screen: Page;
+const { harness, show, home, events, eventArrives, pressOn, answerPrompt } = webViewHarness(() => app);
 
 beforeAll(async () => {
   servers = await startFixtureServers();
   // The engine's fake camera and microphone stand in for the phone's.
-  app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir, fakeMediaDevices: true });
+  app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir, fakeMediaDevices: true, location: SHANGHAI });
   screen = app.screen;
   await mkdir(artefacts, { recursive: true });
 });
@@ -32,32 +30,7 @@ afterAll(async () => {
   await servers?.close();
 });
 
-afterEach(async () => {
-  // Back to the home page: the view's page goes with its component.
-  await screen.evaluate(() => (window as unknown as { __webViewTest: WebViewTest }).__webViewTest.navigator?.go('/home'));
-  await waitFor(() => expect(app.webViews()).toHaveLength(0));
-});
-
-const harness = <T>(fn: (test: WebViewTest, arg: never) => T, arg?: unknown) =>
-  screen.evaluate(
-    ([source, value]) => {
-      const test = (window as unknown as { __webViewTest: WebViewTest }).__webViewTest;
-      return (new Function(`return (${source})`)() as (t: WebViewTest, a: unknown) => T)(test, value);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<Awaited<T>>;
-
-async function show(config: ViewConfig): Promise<Page> {
-  await harness((test, c: ViewConfig) => test.show(c), config);
-  await waitFor(() => expect(app.webViews()).toHaveLength(1));
-  return app.webViews()[0];
-}
-
-const events = () => harness((test) => test.events) as Promise<WebViewEvent[]>;
-
-async function eventArrives(match: Partial<WebViewEvent>): Promise<void> {
-  await waitFor(async () => expect(await events()).toContainEqual(expect.objectContaining(match)));
-}
+afterEach(() => home());
 
 const framesDrawn = () =>
   screen.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-webview] canvas')?.dataset.framesDrawn ?? 0));
@@ -73,22 +46,6 @@ const pixelAt = (x: number, y: number) =>
     },
     [x, y] as const,
   );
-
-/** A press on the device screen at the centre of an element of the view's page. */
-async function pressOn(page: Page, selector: string): Promise<void> {
-  const target = await page.locator(selector).boundingBox();
-  const view = await screen.locator('[data-webview] canvas').boundingBox();
-  if (target === null || view === null) throw new Error(`${selector} is not on screen`);
-  await screen.mouse.click(view.x + target.x + target.width / 2, view.y + target.y + target.height / 2);
-}
-
-async function answerPrompt(label: string, fill?: string): Promise<void> {
-  const prompt = screen.locator('[data-webview-prompt]');
-  await prompt.waitFor();
-  if (fill !== undefined) await prompt.locator('input').fill(fill);
-  await prompt.getByRole('button', { name: label }).click();
-  await prompt.waitFor({ state: 'detached' });
-}
 
 describe('the WebView component on the device screen', () => {
   it('draws the page, which takes a press, Chinese text and keys; a new address prop loads in the same view', async () => {
@@ -248,5 +205,99 @@ describe('the WebView component on the device screen', () => {
     const reload = await harness((test) => test.controller?.reload().then(() => 'reloaded', (error: Error) => error.message));
     expect(reload).toBe('The web view is gone: its render process ended');
     expect(await screen.evaluate(() => document.querySelector('[data-webview]') !== null)).toBe(true);
+  });
+});
+
+describe('what a phone offers web content besides the page: files and a position', () => {
+  // Every byte value, so that nothing on the way may read the file as text.
+  const bytes = Uint8Array.from({ length: 1024 }, (_, index) => index % 256);
+  const base64 = (data: Uint8Array) => Buffer.from(data).toString('base64');
+  const chosen = (page: Page, id: string) => page.evaluate((input) => (window as unknown as { chosen: Record<string, unknown> }).chosen[input], id);
+  const seen = (page: Page) => page.evaluate('window.seen') as Promise<string[]>;
+
+  async function filesPage(): Promise<Page> {
+    const page = await show({ url: `${servers.site}/files.html` });
+    await eventArrives({ type: 'loadStop' });
+    return page;
+  }
+
+  it('hands a tapped file input to waitForFileChooser; its files reach change with their bytes and upload intact', async () => {
+    const page = await filesPage();
+    await pressOn(page, '#photo');
+    const photo = await app.waitForFileChooser();
+    expect([photo.webView, photo.accept, photo.multiple, photo.capture]).toEqual([page, 'image/*', false, 'environment']);
+    await expect(photo.setFiles(['a.jpg', 'b.jpg'])).rejects.toThrow('This file input takes one file');
+    await expect(photo.setFiles({ name: '../card.jpg', buffer: bytes })).rejects.toThrow('must be a plain file name');
+    await photo.setFiles({ name: '身份证 正面.jpg', buffer: bytes });
+    await waitFor(async () =>
+      expect(await chosen(page, 'photo')).toEqual([{ name: '身份证 正面.jpg', type: 'image/jpeg', size: 1024, data: base64(bytes) }]),
+    );
+    expect(await page.evaluate(`window.upload('photo', '/upload')`)).toBe(200);
+    const upload = servers.uploads.at(-1) ?? { type: '', body: Buffer.alloc(0) };
+    const form = await new Response(new Uint8Array(upload.body), { headers: { 'content-type': upload.type } }).formData();
+    const file = form.get('file') as File;
+    expect([file.name, file.type, new Uint8Array(await file.arrayBuffer())]).toEqual(['身份证 正面.jpg', 'image/jpeg', bytes]);
+    await expect(photo.cancel()).rejects.toThrow('The file chooser was answered already');
+
+    const statement = join(tempDir('chosen-'), 'statement.pdf');
+    await writeFile(statement, bytes.subarray(0, 10));
+    await pressOn(page, '#papers');
+    const papers = await app.waitForFileChooser();
+    expect([papers.accept, papers.multiple, papers.capture]).toEqual(['.pdf,image/png', true, null]);
+    await papers.setFiles([statement, { name: 'scan.png', buffer: bytes }]);
+    await waitFor(async () =>
+      expect(await chosen(page, 'papers')).toEqual([
+        { name: 'statement.pdf', type: 'application/pdf', size: 10, data: base64(bytes.subarray(0, 10)) },
+        { name: 'scan.png', type: 'image/png', size: 1024, data: base64(bytes) },
+      ]),
+    );
+  });
+
+  it('gives the page cancel for a cancelled choice, and cancels one still open when its view goes away', async () => {
+    const page = await filesPage();
+    await pressOn(page, '#photo');
+    await (await app.waitForFileChooser()).cancel();
+    await waitFor(async () => expect(await seen(page)).toEqual(['photo click', 'photo cancel']));
+
+    await pressOn(page, '#photo');
+    const left = await app.waitForFileChooser();
+    await left.setFiles({ name: 'card.png', buffer: bytes });
+    await pressOn(page, '#photo');
+    const open = await app.waitForFileChooser();
+    await home();
+    await waitFor(() => expect(open.settled).toBe(true));
+    await expect(open.setFiles({ name: 'card.png', buffer: bytes })).rejects.toThrow('The file chooser went away with its page');
+    // The files written for the view went with it.
+    await waitFor(async () => expect(await readdir(join(app.dataDir, 'web-profile', 'chosen-files'))).toEqual([]));
+  });
+
+  it('gives granted geolocation calls the position, and watches every move; without one a call fails at once', async () => {
+    const page = await show({ url: `${servers.site}/location.html` });
+    await eventArrives({ type: 'loadStop' });
+    const position = page.evaluate('window.position()');
+    await answerPrompt('允许');
+    expect(await position).toEqual(SHANGHAI);
+    await page.evaluate('window.watch()');
+    await answerPrompt('允许');
+    await waitFor(async () => expect(await page.evaluate('window.watched')).toEqual([SHANGHAI]));
+    const shenzhen = { latitude: 22.5431, longitude: 114.0579, accuracy: 5 };
+    await app.setLocation(shenzhen);
+    await waitFor(async () => expect(await page.evaluate('window.watched')).toEqual([SHANGHAI, shenzhen]));
+    // A call while a watch runs is answered too.
+    const current = page.evaluate('window.position()');
+    await answerPrompt('允许');
+    expect(await current).toEqual(shenzhen);
+
+    try {
+      await app.setLocation(null);
+      for (const [label, code] of [['允许', 2], ['拒绝', 1]] as const) {
+        const failed = page.evaluate('window.position()');
+        await answerPrompt(label);
+        const waiting = new Promise((done) => setTimeout(() => done('still waiting after a second'), 1000));
+        expect(await Promise.race([failed, waiting])).toEqual({ code });
+      }
+    } finally {
+      await app.setLocation(SHANGHAI);
+    }
   });
 });

@@ -1,11 +1,11 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { delimiter, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumDescendants, isRunning, killBrowser } from '../e2e/support/processes';
+import { DISPLAY_TOOLS, onPath, startDisplay, type TestDisplay } from '../test/support/display';
 import { findChromium } from '../host/lifecycle/findChromium';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { tempDir } from '../test/support/tempDirs';
@@ -108,10 +108,7 @@ describe('npm start -- --screenshot', () => {
   }, 60_000);
 });
 
-// A display of its own: a virtual X server and a window manager, which draws the close button
-// and turns a close into the WM_DELETE_WINDOW message the browser gets when the user clicks it.
-// The server keeps its screen in a file, read to see what the window shows.
-const DISPLAY_TOOLS = ['Xvfb', 'openbox', 'wmctrl'];
+// A display of its own, which keeps its screen in a file, read to see what the window shows.
 const missingTools = DISPLAY_TOOLS.filter((tool) => !onPath(tool));
 const onDisplay =
   missingTools.length === 0 ? 'on a display' : `on a display (skipped: ${missingTools.join(', ')} not on PATH; apt-get install xvfb openbox wmctrl)`;
@@ -124,29 +121,15 @@ const TITLE = '朗峰资本';
 describe.skipIf(missingTools.length > 0)(onDisplay, () => {
   let display: string;
   const screenDir = mkdtempSync(join(dir, 'screen-'));
-  const stops: (() => void)[] = [];
+  let shown: TestDisplay;
 
   beforeAll(async () => {
-    const size = `${DISPLAY_SIZE.width}x${DISPLAY_SIZE.height}x24`;
-    const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', size, '-fbdir', screenDir], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    stops.push(() => server.kill());
-    display = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(`:${text.trim()}`);
-      });
-      server.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    const manager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-    stops.push(() => manager.kill());
+    shown = await startDisplay(DISPLAY_SIZE, screenDir);
+    display = shown.name;
   });
-  afterAll(() => stops.reverse().forEach((stop) => stop()));
+  afterAll(() => shown?.stop());
 
-  const onTheDisplay = (tool: string, ...args: string[]) =>
-    execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const onTheDisplay = (tool: string, ...args: string[]) => shown.run(tool, ...args);
   const windows = () => {
     try {
       return onTheDisplay('wmctrl', '-l');
@@ -356,16 +339,6 @@ function meanDifference(a: Pixels, b: Pixels, from: number, to: number): number 
   return sum / count;
 }
 
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
-    try {
-      accessSync(join(folder, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** The headful browser's main process below the host: no --type (not a helper) and no --headless (not the web engine). */
 function deviceBrowsers(hostPid: number): number[] {

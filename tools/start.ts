@@ -72,6 +72,7 @@ async function main(): Promise<number> {
       device: cli.device,
       scale: cli.scale ?? 'fit',
       route: cli.route,
+      location: cli.location,
       chromium: cli.chromium,
       echo: true,
       inspect: cli.inspect,

@@ -102,6 +102,18 @@ export class BindingCalls {
     await this.session.send('Runtime.addBinding', { name: binding });
   }
 
+  /** Calls a function in the own world of every document the session knows; one that went away meanwhile is passed over. */
+  async callInEveryDocument(functionDeclaration: string, args: unknown[]): Promise<void> {
+    const documents = [...this.contexts].filter(([, context]) => context.isDefault).map(([id]) => id);
+    await Promise.all(
+      documents.map((executionContextId) =>
+        this.session
+          .send('Runtime.callFunctionOn', { functionDeclaration, executionContextId, arguments: args.map((value) => ({ value })) })
+          .catch(() => {}),
+      ),
+    );
+  }
+
   private async onCall({ name, payload, executionContextId }: EventOf<'Runtime.bindingCalled'>): Promise<void> {
     const tracked = this.contexts.get(executionContextId);
     const context = tracked === undefined ? undefined : { frameId: tracked.frameId, origin: tracked.origin, isDefault: tracked.isDefault };

@@ -9,14 +9,18 @@ import { bundle, bundleKey, DEFAULT_ENTRY } from './bundle';
 import { ChannelServer } from '../channel/ChannelServer';
 import { lockDataDir, prepareDataDir } from './dataDir';
 import { DEFAULT_DEPLOYMENT, loadDeployment } from './deployment';
+import { pickDesktopFiles } from '../device/desktopFilePicker';
 import { DeviceScreen, StartupError } from '../device/DeviceScreen';
 import type { DeviceScale } from '../device/deviceWindow';
 import { nameResolutionFor } from './chromiumLaunchOptions';
+import { FileChooserQueue } from './FileChooserQueue';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
 import { createHostServices, type HostRecorder } from '../services/createHostServices';
 import { deviceGestures, type Gestures } from '../device/gestures';
 import { takeStartupSnapshot } from '../device/startupSnapshot';
+import { checkedLocation, type DeviceLocation } from '../webview/deviceLocation';
+import type { FileChooser } from '../webview/FileChooser';
 import { WebEngine } from '../webview/WebEngine';
 import { checkWebContentDir } from '../webview/webContentDir';
 import { Inspection } from '../webview/Inspection';
@@ -49,6 +53,8 @@ export interface LaunchOptions {
   route?: string;
   /** The module the device screen runs instead of the app's own entry point (benchmarks run their own code there). */
   entry?: string;
+  /** Where the device is, for every granted geolocation call; `setLocation` changes it. Default: no position. */
+  location?: DeviceLocation;
   /** Give the web engine a fake camera and microphone (tests). Default false. */
   fakeMediaDevices?: boolean;
   /** Chromium executable (else CHROMIUM_PATH, else PATH). */
@@ -84,6 +90,13 @@ export interface LaunchedApp extends Gestures {
   dataDir: string;
   /** The device's back control. */
   back(): Promise<void>;
+  /**
+   * The oldest file choice of a web view still waiting for its files, or the next one to open
+   * within the timeout (default 30 s). Headless only: with a window the desktop's dialog answers.
+   */
+  waitForFileChooser(options?: { timeout?: number }): Promise<FileChooser>;
+  /** Moves the device, or takes its position away (null); watches get the new position. */
+  setLocation(location: DeviceLocation | null): Promise<void>;
   /**
    * The exit code once the app has ended: 0 when the shell closed itself, the device window was
    * closed or close() was called; 1 when a browser went away by itself.
@@ -129,6 +142,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
   const echo = options.echo ?? false;
   const inspect = options.inspect ?? false;
+  const headless = options.headless ?? true;
+  let location = options.location === undefined ? null : checkedLocation(options.location);
+  const fileChoosers = new FileChooserQueue();
   let resolveExited!: (code: number) => void;
   const exited = new Promise<number>((done) => (resolveExited = done));
   let device: DeviceScreen | null = null;
@@ -153,6 +169,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       handleSignals: options.handleSignals,
       netLog: netLog('web-engine.json'),
       inspect,
+      location,
+      onFileChooser: headless ? (chooser) => fileChoosers.offer(chooser) : (chooser) => void chooseOnDevice(chooser),
       onEnd: (why) => void end(1, false, why),
     });
   });
@@ -164,7 +182,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     ? new Inspection({
         executablePath,
         endpoint: inspectUrl.then((url) => url ?? ''),
-        windows: !(options.headless ?? true),
+        windows: !headless,
         handleSignals: options.handleSignals ?? true,
         consoleLine: (line) => {
           webConsole.push(line);
@@ -196,12 +214,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     return snapshot;
   };
 
+  /** The desktop's own dialog answers, in the device window. */
+  async function chooseOnDevice(chooser: FileChooser): Promise<void> {
+    const picked = device === null ? null : await pickDesktopFiles(device.page, chooser).catch(() => null);
+    if (chooser.settled) return;
+    await (picked === null ? chooser.cancel() : chooser.setFiles(picked)).catch(() => {});
+  }
+
   function end(code: number, tellApp: boolean, why?: string): Promise<void> {
     ending ??= (async () => {
       if (why !== undefined && code !== 0) process.stderr.write(`norva-app-shell: ${why}\n`);
       stopWatching();
       if (tellApp && device !== null) await withTimeout(device.sendEvent('shutdown'), 500).catch(() => {});
       server.close();
+      fileChoosers.close();
       // Also when the app ends during start-up: each browser is closed once it is up.
       const parts = await starting;
       await Promise.all([
@@ -221,7 +247,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
   const deviceOpening = DeviceScreen.open({
     executablePath,
-    headless: options.headless ?? true,
+    headless,
     scale: options.scale,
     profile,
     route: options.route,
@@ -289,6 +315,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         // A press that closes the app may take the page away before its own delivery is answered.
         if (ending === null) throw error;
       }
+    },
+    waitForFileChooser: (wait) => fileChoosers.next(wait?.timeout),
+    setLocation: async (moved) => {
+      location = moved === null ? null : checkedLocation(moved);
+      await (await engineStarting).setLocation(location);
     },
     exited,
     close: () => end(0, true),

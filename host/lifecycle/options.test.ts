@@ -1,4 +1,4 @@
-import { OptionsError, parseCommandLine, parseDeviceProfile } from './options';
+import { OptionsError, parseCommandLine, parseDeviceProfile, parseLocation } from './options';
 
 describe('parseCommandLine', () => {
   it('reads every flag', () => {
@@ -12,6 +12,7 @@ describe('parseCommandLine', () => {
       '--device', '414x896@3',
       '--scale', '0.75',
       '--route', '/app',
+      '--location=-33.8568,151.2153,25',
       '--chromium', '/opt/chromium',
       '--screenshot', 'shot.png',
       '--inspect',
@@ -27,6 +28,7 @@ describe('parseCommandLine', () => {
       device: { width: 414, height: 896, pixelRatio: 3, statusBarInset: 24 },
       scale: 0.75,
       route: '/app',
+      location: { latitude: -33.8568, longitude: 151.2153, accuracy: 25 },
       chromium: '/opt/chromium',
       screenshot: 'shot.png',
       inspect: true,
@@ -77,5 +79,28 @@ describe('parseDeviceProfile', () => {
     ['414x896@12', 'at most 5'],
   ])('refuses %j', (text, why) => {
     expect(() => parseDeviceProfile(text)).toThrow(why);
+  });
+});
+
+describe('parseLocation', () => {
+  it.each([
+    ['31.2304,121.4737', { latitude: 31.2304, longitude: 121.4737, accuracy: 0 }],
+    ['-90, -180, 0', { latitude: -90, longitude: -180, accuracy: 0 }],
+    ['90,180,1500.5', { latitude: 90, longitude: 180, accuracy: 1500.5 }],
+  ])('reads %j', (text, expected) => {
+    expect(parseLocation(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['31.2304', 'not of the form'],
+    ['31.2304,121.4737,20,1', 'not of the form'],
+    ['north,east', 'not of the form'],
+    ['1e2,3', 'not of the form'],
+    ['90.5,0', 'a latitude is -90 to 90 degrees (got 90.5)'],
+    ['0,-180.1', 'a longitude is -180 to 180 degrees'],
+    ['0,0,-1', 'an accuracy is 0 or more metres'],
+  ])('refuses %j', (text, why) => {
+    expect(() => parseLocation(text)).toThrow(OptionsError);
+    expect(() => parseLocation(text)).toThrow(why);
   });
 });

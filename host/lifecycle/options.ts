@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDeviceProfile, type DeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import { MAX_SCALE, MIN_SCALE, type DeviceScale } from '../device/deviceWindow';
+import { checkedLocation, type DeviceLocation } from '../webview/deviceLocation';
 
 export class OptionsError extends Error {
   constructor(message: string) {
@@ -20,6 +21,7 @@ export interface CommandLine {
   device?: DeviceProfile;
   scale?: DeviceScale;
   route?: string;
+  location?: DeviceLocation;
   chromium?: string;
   screenshot?: string;
   inspect: boolean;
@@ -44,6 +46,11 @@ Options:
   --scale N|fit         how large the window draws the device: a factor such as 0.75,
                         or fit, the largest up to 1 that fits the display (default)
   --route PATH          start location instead of /landing, e.g. /app
+  --location LAT,LNG[,ACCURACY]
+                        the position every granted geolocation call gets, in degrees,
+                        accuracy in metres (default 0), e.g. 31.2304,121.4737,20 (a value
+                        starting with "-" after "=": --location=-33.86,151.21); without it
+                        such a call fails with "position unavailable"
   --chromium PATH       Chromium executable (else CHROMIUM_PATH, else chromium on PATH)
   --screenshot FILE     save a PNG of the device screen once the start has led somewhere
                         (the main screen with its page loaded; as it is after --route),
@@ -65,6 +72,7 @@ const flags = {
   device: { type: 'string' },
   scale: { type: 'string' },
   route: { type: 'string' },
+  location: { type: 'string' },
   chromium: { type: 'string' },
   screenshot: { type: 'string' },
   inspect: { type: 'boolean' },
@@ -94,6 +102,7 @@ export function parseCommandLine(argv: string[]): CommandLine {
     device: values.device === undefined ? undefined : parseDeviceProfile(values.device),
     scale: values.scale === undefined ? undefined : parseScale(values.scale),
     route: values.route,
+    location: values.location === undefined ? undefined : parseLocation(values.location),
     chromium: values.chromium,
     screenshot: values.screenshot,
     inspect: values.inspect ?? false,
@@ -126,4 +135,18 @@ export function parseScale(text: string): DeviceScale {
     throw new OptionsError(`--scale ${JSON.stringify(text)}: expected fit or a factor from ${MIN_SCALE} to ${MAX_SCALE}, e.g. 0.75`);
   }
   return scale;
+}
+
+/** "LAT,LNG[,ACCURACY]": degrees and metres. */
+export function parseLocation(text: string): DeviceLocation {
+  const number = String.raw`\s*(-?\d+(?:\.\d+)?)\s*`;
+  const match = new RegExp(`^${number},${number}(?:,${number})?$`).exec(text);
+  const bad = (why: string) =>
+    new OptionsError(`--location ${JSON.stringify(text)}: ${why}; expected LAT,LNG[,ACCURACY], e.g. 31.2304,121.4737,20`);
+  if (match === null) throw bad('not of the form');
+  try {
+    return checkedLocation({ latitude: Number(match[1]), longitude: Number(match[2]), accuracy: match[3] === undefined ? 0 : Number(match[3]) });
+  } catch (error) {
+    throw bad((error as Error).message.toLowerCase());
+  }
 }

@@ -4,7 +4,9 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { browserProcessIds } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
+import { checkedLocation, type DeviceLocation } from './deviceLocation';
 import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
+import type { FileChooser } from './FileChooser';
 import { webViewUserAgent } from './userAgentMetadata';
 import type { WebViewListener } from './viewSession';
 import type { ScreenSize } from './screencast';
@@ -39,6 +41,10 @@ export interface WebEngineOptions {
   netLog?: string;
   /** Serve the DevTools endpoint on a loopback port, so that developer tools can attach to the pages. Default false. */
   inspect?: boolean;
+  /** Where the device is; null or missing: it has no position. */
+  location?: DeviceLocation | null;
+  /** A file input of a view opened its chooser. Missing: every choice is cancelled at once. */
+  onFileChooser?: (chooser: FileChooser) => void;
   /** The engine stopped by itself (browser crashed or was killed). */
   onEnd?: (why: string) => void;
 }
@@ -93,6 +99,10 @@ export class WebEngine {
     readonly inspectUrl: string | null,
     /** The engine's version, as `Browser.getVersion` gives it ("156.0.8078.149"). */
     private readonly versionName: string,
+    /** Files chosen as bytes, each view's in a folder of its own. */
+    private readonly chosenFilesDir: string,
+    private location: DeviceLocation | null,
+    private readonly onFileChooser: (chooser: FileChooser) => void,
   ) {}
 
   static async start(options: WebEngineOptions): Promise<WebEngine> {
@@ -102,6 +112,10 @@ export class WebEngine {
     const stubs = await writeHandlerStubs(join(options.profileDir, 'handler-stubs'));
     // The profile outlives the run: a port file left by an earlier one must not be taken for this one's.
     await rm(join(options.profileDir, ACTIVE_PORT_FILE), { force: true });
+    // Nor do files chosen in an earlier run belong to any page now.
+    const chosenFilesDir = join(options.profileDir, 'chosen-files');
+    await rm(chosenFilesDir, { recursive: true, force: true });
+    const location = options.location == null ? null : checkedLocation(options.location);
     const launch = chromiumLaunchOptions(options.executablePath, {
       handleSignals: options.handleSignals,
       names: options.names ?? 'loopback',
@@ -131,7 +145,19 @@ export class WebEngine {
       const slash = product.indexOf('/');
       const version = slash === -1 ? product : product.slice(slash + 1);
       const screen = options.screen ?? { width: defaultDeviceProfile.width, height: defaultDeviceProfile.height };
-      engine = new WebEngine(context, session, options.contentDir, pixelRatio, screen, options.executablePath, inspectUrl, version);
+      engine = new WebEngine(
+        context,
+        session,
+        options.contentDir,
+        pixelRatio,
+        screen,
+        options.executablePath,
+        inspectUrl,
+        version,
+        chosenFilesDir,
+        location,
+        options.onFileChooser ?? ((chooser) => void chooser.cancel().catch(() => {})),
+      );
       await engine.watchRenderers();
       // The blank page a persistent launch opens is no web view.
       await Promise.all(context.pages().map((page) => page.close()));
@@ -160,6 +186,9 @@ export class WebEngine {
         screen: this.screen,
         userAgent: webViewUserAgent(this.versionName),
         setPermission: (origin, name, granted) => this.setPermission(origin, name, granted),
+        location: () => this.location,
+        chosenFilesDir: this.chosenFilesDir,
+        fileChooser: (chooser) => this.onFileChooser(chooser),
       },
       (await this.takeSpare()) ?? (await WebViewPage.blank(this.context)),
       options,
@@ -203,6 +232,12 @@ export class WebEngine {
       setting: granted ? 'granted' : 'denied',
       origin,
     });
+  }
+
+  /** Moves the device, or takes its position away (null): every view's granted calls and watches follow. */
+  async setLocation(location: DeviceLocation | null): Promise<void> {
+    this.location = location === null ? null : checkedLocation(location);
+    await Promise.all([...this.views.values()].map((view) => view.setLocation(this.location).catch(() => {})));
   }
 
   /** The engine's package and version, as the phone platform names its current web engine. */

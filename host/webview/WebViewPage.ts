@@ -1,6 +1,9 @@
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { EventName, EventOf, ResultOf } from '../devtools/protocol';
 import { reportConsole } from './consoleMessage';
+import type { DeviceLocation } from './deviceLocation';
+import { FileChoosers, type FileChooser } from './FileChooser';
 import { LoadResults } from './loadResults';
 import { loadErrorEvent } from './netErrors';
 import { userScriptSource } from './pageScripts';
@@ -25,6 +28,12 @@ export interface WebViewHost {
   /** The engine's own user agent, for views the screen gives none. */
   userAgent: string;
   setPermission: SetPermission;
+  /** Where the device is now; null: it has no position. */
+  location(): DeviceLocation | null;
+  /** Where each view keeps the files chosen as bytes, in a folder of its own. */
+  chosenFilesDir: string;
+  /** A file input of the view opened its chooser. */
+  fileChooser(chooser: FileChooser): void;
 }
 
 /** A blank page of the engine with its DevTools session, made before any view needs it. */
@@ -62,11 +71,12 @@ export class WebViewPage {
   private readonly screencast: Screencast;
   private readonly input: ViewInput;
   private readonly ownUserAgent: string;
+  private fileChoosers: FileChoosers | null = null;
 
   private constructor(
     readonly page: Page,
     private readonly session: CDPSession,
-    host: WebViewHost,
+    private readonly host: WebViewHost,
     private readonly options: WebViewOpenOptions,
     listener: WebViewListener,
   ) {
@@ -75,7 +85,7 @@ export class WebViewPage {
     this.navigation = new ViewNavigation(this.view, consultNavigation, () => this.interception.update());
     this.interception = new RequestInterception(this.view, this.navigation, { settings, consultNavigation, contentDir: host.contentDir });
     this.loadResults = new LoadResults(this.view, this.navigation);
-    this.bindings = new ViewBindings(this.view, this.navigation, host.setPermission);
+    this.bindings = new ViewBindings(this.view, this.navigation, host.setPermission, () => host.location());
     this.screencast = new Screencast(this.view, host.pixelRatio, host.screen, options.width, options.height);
     this.ownUserAgent = host.userAgent;
     this.input = new ViewInput(session);
@@ -157,7 +167,11 @@ export class WebViewPage {
     const { session, options } = this;
     this.page.on('close', () => {
       if (this.state === 'open') this.state = 'closed';
+      void this.fileChoosers?.close();
     });
+    this.fileChoosers = new FileChoosers(session, this.page, join(this.host.chosenFilesDir, this.targetId), (chooser) =>
+      this.host.fileChooser(chooser),
+    );
     const settings = options.settings;
     const optional = (when: boolean, send: () => Promise<unknown>) => (when ? send() : undefined);
     await Promise.all([
@@ -165,6 +179,7 @@ export class WebViewPage {
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       session.send('Security.enable'),
+      this.fileChoosers.start(),
       this.loadResults.start(),
       this.navigation.start(),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
@@ -279,6 +294,12 @@ export class WebViewPage {
   sendInput(input: WebViewInput): Promise<void> {
     this.assertOpen();
     return this.input.send(input);
+  }
+
+  /** The device moved, or lost its position (null). */
+  async setLocation(location: DeviceLocation | null): Promise<void> {
+    this.assertOpen();
+    await this.bindings.moved(location);
   }
 
   /** The renderer ended (crash or kill): the view reports it once and takes no more commands. */

@@ -8,6 +8,8 @@ export const BRIDGE_BINDING = '__norvaBridge';
 /** How the host answers a call made through either binding. */
 export const PAGE_REPLY = '__norvaPageReply';
 export const BRIDGE_REPLY = '__norvaBridgeReply';
+/** How the host tells a document's geolocation watches that the device moved: `window[LOCATION_HOOK](location)`. */
+export const LOCATION_HOOK = '__norvaPageLocation';
 
 /**
  * What the page scripts use when a call is made or answered, taken at document start: the page's
@@ -33,8 +35,9 @@ export interface PageSupportOptions {
 /**
  * Runs at document start in every frame the page binding reaches. It takes the binding out of
  * the page's sight, then wraps what needs the host: permission prompts (camera, microphone,
- * location, notifications) ask the screen before the engine's own call runs, fetch hands its
- * headers to the screen when the view intercepts fetches, and windows open in the same view.
+ * notifications) ask the screen before the engine's own call runs, geolocation asks it and then
+ * reports where the device is, fetch hands its headers to the screen when the view intercepts
+ * fetches, and windows open in the same view.
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
@@ -58,31 +61,70 @@ export function pageSupportScript(options: PageSupportOptions): string {
   }
   const geolocation = navigator.geolocation;
   if (geolocation) {
+    // Positions come from the host, which knows where the device is: the engine has no source of
+    // its own, and one it is given it reports once per change, so a later call would wait for ever.
     const enabled = ${options.geolocationEnabled};
-    const refuse = (error) => error && error({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 });
-    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-    const watchPosition = geolocation.watchPosition.bind(geolocation);
-    const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const made = (type, members) => {
+      const value = Object.create(typeof type === 'function' ? type.prototype : Object.prototype);
+      const own = { ...members, toJSON: () => ({ ...members, ...(members.coords ? { coords: members.coords.toJSON() } : {}) }) };
+      for (const [name, member] of Object.entries(own)) Object.defineProperty(value, name, { value: member, enumerable: name !== 'toJSON' });
+      return value;
+    };
+    const failure = (code, message) => made(window.GeolocationPositionError, { code, message });
+    const refuse = (error) => typeof error === 'function' && error(failure(1, 'User denied Geolocation'));
+    const report = (location, success, error) => {
+      if (location === null) {
+        if (typeof error === 'function') error(failure(2, 'Position unavailable'));
+        return;
+      }
+      const coords = made(window.GeolocationCoordinates, {
+        latitude: location.latitude,
+        longitude: location.longitude,
+        accuracy: location.accuracy,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      });
+      success(made(window.GeolocationPosition, { coords, timestamp: Date.now() }));
+    };
+    const needsCallback = (name, success) => {
+      if (typeof success !== 'function') {
+        throw new TypeError("Failed to execute '" + name + "' on 'Geolocation': parameter 1 is not of type 'Function'.");
+      }
+    };
     const watches = new Map();
     let nextWatch = 1;
-    geolocation.getCurrentPosition = function (success, error, options) {
+    geolocation.getCurrentPosition = function (success, error) {
+      needsCallback('getCurrentPosition', success);
       if (!enabled) return refuse(error);
-      askPermission(['geolocation']).then(() => getCurrentPosition(success, error, options), () => refuse(error));
+      askPermission(['geolocation']).then((granted) => report(granted.location, success, error), () => refuse(error));
     };
-    geolocation.watchPosition = function (success, error, options) {
+    geolocation.watchPosition = function (success, error) {
+      needsCallback('watchPosition', success);
       const id = nextWatch++;
       if (!enabled) { refuse(error); return id; }
-      askPermission(['geolocation']).then(() => {
-        if (watches.has(id)) watches.set(id, watchPosition(success, error, options));
-      }, () => refuse(error));
-      watches.set(id, undefined);
+      const watch = { success, error, granted: false };
+      watches.set(id, watch);
+      askPermission(['geolocation']).then((granted) => {
+        if (watches.get(id) !== watch) return;
+        watch.granted = true;
+        report(granted.location, success, error);
+      }, () => {
+        watches.delete(id);
+        refuse(error);
+      });
       return id;
     };
     geolocation.clearWatch = function (id) {
-      const real = watches.get(id);
       watches.delete(id);
-      if (real !== undefined) clearWatch(real);
     };
+    // The host's report of a move, or of the position taken away (null).
+    Object.defineProperty(window, ${JSON.stringify(LOCATION_HOOK)}, {
+      value: (location) => {
+        for (const watch of watches.values()) if (watch.granted) report(location, watch.success, watch.error);
+      },
+    });
   }
   if (typeof Notification === 'function' && typeof Notification.requestPermission === 'function') {
     const requestPermission = Notification.requestPermission.bind(Notification);

@@ -1,7 +1,17 @@
 import { BindingCalls, type BindingCall } from '../devtools/bindingCalls';
 import { isHeaderMap } from './answers';
 import { isPackagedAddress } from './packagedContent';
-import { BRIDGE_BINDING, BRIDGE_REPLY, bridgeScript, PAGE_BINDING, PAGE_REPLY, pageSupportScript, type PageSupportOptions } from './pageScripts';
+import type { DeviceLocation } from './deviceLocation';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_REPLY,
+  bridgeScript,
+  LOCATION_HOOK,
+  PAGE_BINDING,
+  PAGE_REPLY,
+  pageSupportScript,
+  type PageSupportOptions,
+} from './pageScripts';
 import type { ViewNavigation } from './viewNavigation';
 import type { ViewSession } from './viewSession';
 
@@ -37,6 +47,8 @@ export class ViewBindings {
     private readonly view: ViewSession,
     private readonly navigation: ViewNavigation,
     private readonly setPermission: SetPermission,
+    /** Where the device is now; null: it has no position. */
+    private readonly location: () => DeviceLocation | null,
   ) {
     this.calls = new BindingCalls(view.session, (binding) =>
       view.devLog(`web view: an answer to a call through ${binding} was dropped: the document that asked is gone`),
@@ -56,6 +68,11 @@ export class ViewBindings {
     if (this.bridge) return;
     this.bridge = true;
     await Promise.all([this.calls.bind(BRIDGE_BINDING, BRIDGE_REPLY, (call) => this.onBridgeCall(call)), this.addScript(bridgeScript())]);
+  }
+
+  /** The device moved, or lost its position (null): every document's granted watches hear of it. */
+  async moved(location: DeviceLocation | null): Promise<void> {
+    await this.calls.callInEveryDocument(`function (location) { window[${JSON.stringify(LOCATION_HOOK)}]?.(location); }`, [location]);
   }
 
   private async addScript(source: string): Promise<void> {
@@ -116,7 +133,8 @@ export class ViewBindings {
         () => false,
       );
       if (!(grant && set)) throw new Error('Permission denied');
-      return 'null';
+      // A granted position request is answered with where the device is.
+      return JSON.stringify(resources.includes('geolocation') ? { location: this.location() } : null);
     }
     if (call.kind === 'fetch') {
       const headers = isHeaderMap(call.headers) ? call.headers : null;

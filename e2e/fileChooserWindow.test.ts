@@ -1,0 +1,73 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { DISPLAY_TOOLS, onPath, startDisplay, type TestDisplay } from '../test/support/display';
+import { tempDir } from '../test/support/tempDirs';
+import { packagedDir, startFixtureServers, type FixtureServers } from './fixtures/webview/fixtureServers';
+import { deviceEntry, waitFor, webViewHarness } from './support/webViewHarness';
+
+// The desktop's dialog is answered as a user would: a path typed into it and its Open button's key.
+const missing = [...DISPLAY_TOOLS, 'xdotool'].filter((tool) => !onPath(tool));
+const title =
+  missing.length === 0
+    ? 'a file input in the device window'
+    : `a file input in the device window (skipped: ${missing.join(', ')} not on PATH; apt-get install xvfb openbox wmctrl xdotool)`;
+
+describe.skipIf(missing.length > 0)(title, () => {
+  let display: TestDisplay;
+  let app: LaunchedApp;
+  let servers: FixtureServers;
+  let folder: string;
+  let shownDisplay: string | undefined;
+  const { show, home, eventArrives, pressOn } = webViewHarness(() => app);
+
+  beforeAll(async () => {
+    folder = tempDir('file-dialog-');
+    display = await startDisplay({ width: 1280, height: 900 });
+    shownDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = display.name;
+    servers = await startFixtureServers();
+    app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir, headless: false, dataDir: join(folder, 'data') });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await servers?.close();
+    process.env.DISPLAY = shownDisplay;
+    display?.stop();
+  });
+
+  afterEach(() => home());
+
+  /** The desktop's file dialog with this title, once it is shown. */
+  async function dialog(name: string): Promise<string> {
+    let id = '';
+    await waitFor(() => {
+      id = display.run('xdotool', 'search', '--onlyvisible', '--name', `^${name}$`).trim().split('\n')[0];
+      expect(id).not.toBe('');
+    });
+    display.run('xdotool', 'windowactivate', '--sync', id);
+    return id;
+  }
+
+  it('opens the desktop dialog on a tap, for several files where the input takes them; the files reach the page', async () => {
+    const page = await show({ url: `${servers.site}/files.html` });
+    await eventArrives({ type: 'loadStop' });
+    const scan = join(folder, 'scan.png');
+    await writeFile(scan, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]));
+
+    await pressOn(page, '#papers');
+    await dialog('Open Files');
+    // A typed path opens the dialog's location field; Enter there would cancel, Alt+O opens.
+    display.run('xdotool', 'type', '--delay', '20', scan);
+    display.run('xdotool', 'key', 'alt+o');
+    await waitFor(async () =>
+      expect(await page.evaluate('window.chosen.papers')).toEqual([{ name: 'scan.png', type: 'image/png', size: 6, data: 'iVBORwD/' }]),
+    );
+
+    await pressOn(page, '#photo');
+    await dialog('Open File');
+    display.run('xdotool', 'key', 'Escape');
+    await waitFor(async () => expect(await page.evaluate('window.seen')).toEqual(['papers click', 'papers change', 'photo click', 'photo cancel']));
+  });
+});
