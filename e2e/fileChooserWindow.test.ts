@@ -39,15 +39,29 @@ describe.skipIf(missing.length > 0)(title, () => {
 
   afterEach(() => home());
 
-  /** The desktop's file dialog with this title, once it is shown. */
-  async function dialog(name: string): Promise<string> {
-    let id = '';
-    await waitFor(() => {
-      id = display.run('xdotool', 'search', '--onlyvisible', '--name', `^${name}$`).trim().split('\n')[0];
-      expect(id).not.toBe('');
-    });
-    display.run('xdotool', 'windowactivate', '--sync', id);
-    return id;
+  /** The desktop's file dialog with this title, if it is shown. */
+  const shown = (name: string) => {
+    try {
+      return display.run('xdotool', 'search', '--onlyvisible', '--name', `^${name}$`).trim().split('\n')[0];
+    } catch {
+      return '';
+    }
+  };
+
+  async function dialog(name: string): Promise<void> {
+    await waitFor(() => expect(shown(name)).not.toBe(''));
+    display.run('xdotool', 'windowactivate', '--sync', shown(name));
+  }
+
+  /** Gives the dialog keys until the page shows it was answered: keys typed before the dialog takes them are lost. */
+  async function answer(name: string, keys: string[][], answered: () => Promise<void>): Promise<void> {
+    await vi.waitFor(
+      async () => {
+        if (shown(name) !== '') for (const args of keys) display.run('xdotool', ...args);
+        await answered();
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
   }
 
   it('opens the desktop dialog on a tap, for several files where the input takes them; the files reach the page', async () => {
@@ -58,16 +72,16 @@ describe.skipIf(missing.length > 0)(title, () => {
 
     await pressOn(page, '#papers');
     await dialog('Open Files');
-    // A typed path opens the dialog's location field; Enter there would cancel, Alt+O opens.
-    display.run('xdotool', 'type', '--delay', '20', scan);
-    display.run('xdotool', 'key', 'alt+o');
-    await waitFor(async () =>
+    // The path goes into the dialog's location field, where Enter would cancel: Alt+O opens.
+    const typed = [['key', 'ctrl+l'], ['key', 'ctrl+a'], ['type', '--delay', '20', scan], ['key', 'alt+o']];
+    await answer('Open Files', typed, async () =>
       expect(await page.evaluate('window.chosen.papers')).toEqual([{ name: 'scan.png', type: 'image/png', size: 6, data: 'iVBORwD/' }]),
     );
 
     await pressOn(page, '#photo');
     await dialog('Open File');
-    display.run('xdotool', 'key', 'Escape');
-    await waitFor(async () => expect(await page.evaluate('window.seen')).toEqual(['papers click', 'papers change', 'photo click', 'photo cancel']));
+    await answer('Open File', [['key', 'Escape']], async () =>
+      expect(await page.evaluate('window.seen')).toEqual(['papers click', 'papers change', 'photo click', 'photo cancel']),
+    );
   });
 });
