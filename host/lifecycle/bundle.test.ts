@@ -15,6 +15,10 @@ const deployment: Deployment = {
 // Inside the checkout, so that react resolves from its node_modules.
 const scratch = fileURLToPath(new URL('../../.cache/test', import.meta.url));
 mkdirSync(scratch, { recursive: true });
+const projects: string[] = [];
+afterAll(() => {
+  for (const dir of projects.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 /** Writes a source file as saved a while ago, or just now. */
 function save(path: string, text: string, secondsAgo = 10): void {
@@ -25,6 +29,7 @@ function save(path: string, text: string, secondsAgo = 10): void {
 
 function project() {
   const dir = mkdtempSync(join(scratch, 'bundle-'));
+  projects.push(dir);
   save(join(dir, 'greeting.ts'), "export const greeting = 'hello';\n");
   save(
     join(dir, 'entry.tsx'),

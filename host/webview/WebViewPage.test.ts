@@ -235,10 +235,11 @@ describe('a web view page asks the screen', () => {
     await loaded(opened, links);
     // The screen's own loads are not asked about.
     expect(opened.questions).toEqual([]);
+    const aborted = opened.view.page.waitForEvent('requestfailed', (request) => request.url().endsWith('/form.html'));
     await tap(opened.view, '#form');
-    await waitFor(() => expect(opened.questions).toHaveLength(1));
-    expect(opened.questions[0]).toEqual({ type: 'navigation', url: `${servers.site}/form.html`, navigationType: 'anchorClick', isRedirect: false });
-    await new Promise((done) => setTimeout(done, 300));
+    expect((await aborted).failure()?.errorText).toBe('net::ERR_ABORTED');
+    expect(opened.questions).toEqual([{ type: 'navigation', url: `${servers.site}/form.html`, navigationType: 'anchorClick', isRedirect: false }]);
+    expect(servers.requests.map((request) => request.url)).not.toContain('/form.html');
     expect(opened.view.page.url()).toBe(links);
     // A refused navigation never started a load.
     expect(opened.events.filter((e) => e.type === 'loadStart')).toEqual([{ type: 'loadStart', url: links }]);
@@ -474,10 +475,12 @@ describe('a web view page', () => {
     await opened.view.setVisible(true);
     await waitFor(() => expect(opened.frames).toBeGreaterThan(10));
     await opened.view.setVisible(false);
-    await new Promise((done) => setTimeout(done, 100));
-    const stopped = opened.frames;
-    await new Promise((done) => setTimeout(done, 300));
-    expect(opened.frames).toBe(stopped);
+    // Once the stream is stopped, the count stops: two readings apart agree.
+    await waitFor(async () => {
+      const stopped = opened.frames;
+      await new Promise((done) => setTimeout(done, 300));
+      expect(opened.frames).toBe(stopped);
+    });
     expect(await evaluate(opened.view, '[innerWidth, devicePixelRatio, navigator.maxTouchPoints]')).toEqual([360, 2, 5]);
     await opened.view.resize(300, 500);
     expect(await evaluate(opened.view, '[innerWidth, innerHeight]')).toEqual([300, 500]);
