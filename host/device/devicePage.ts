@@ -14,7 +14,7 @@ import { startupSnapshotScript } from './startupSnapshot';
  */
 export const DEVICE_ORIGIN = 'https://device.norva.invalid';
 /** Logical pixels of the control strip under the phone screen. */
-export const CONTROL_STRIP_HEIGHT = 48;
+const CONTROL_STRIP_HEIGHT = 48;
 
 /**
  * What the page calls as it goes away. The user cannot reload it or navigate it elsewhere, so it
@@ -162,7 +162,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.otf': 'font/otf',
 };
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 

@@ -5,7 +5,7 @@ import type { Deployment } from '../../src/platform/contract/Deployment';
  * trying update, sync, error-reporting and QUIC endpoints and fills the logs with refused connections.
  * --no-sandbox is not here: see `chromiumSandbox`.
  */
-export const CHROMIUM_ARGS: readonly string[] = [
+const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

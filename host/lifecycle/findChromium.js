@@ -3,7 +3,7 @@
 import { findExecutable, isExecutableFile } from './findExecutable.js';
 
 /** Names tried on PATH, in this order. */
-export const CHROMIUM_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
+const CHROMIUM_NAMES = Object.freeze(['chromium', 'chromium-browser', 'google-chrome']);
 
 export const CHROMIUM_MISSING =
   "Chromium not found: install Debian's package (apt-get install chromium fonts-noto-cjk) or pass --chromium PATH / set CHROMIUM_PATH";

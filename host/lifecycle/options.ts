@@ -128,7 +128,7 @@ export function parseDeviceProfile(text: string): DeviceProfile {
 }
 
 /** "fit", or a factor from MIN_SCALE to MAX_SCALE. */
-export function parseScale(text: string): DeviceScale {
+function parseScale(text: string): DeviceScale {
   if (text === 'fit') return 'fit';
   const scale = /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : NaN;
   if (!(scale >= MIN_SCALE && scale <= MAX_SCALE)) {

@@ -11,7 +11,7 @@ const LEVELS: Record<string, ConsoleLevel> = {
 };
 
 /** The phone platform's level of a console call; everything not listed is a plain log line. */
-export function consoleLevel(type: string): ConsoleLevel {
+function consoleLevel(type: string): ConsoleLevel {
   return LEVELS[type] ?? 'LOG';
 }
 
@@ -29,7 +29,7 @@ function plain(value: RemoteObject): string {
  * The text of a console call as the page's console shows it: the arguments joined by spaces,
  * with the format directives of a leading string applied (the protocol leaves them as written).
  */
-export function consoleText(args: RemoteObject[]): string {
+function consoleText(args: RemoteObject[]): string {
   if (args.length === 0) return '';
   const [first, ...rest] = args;
   if (first.type !== 'string') return args.map(plain).join(' ');

@@ -6,7 +6,7 @@ type Json = { [key: string]: Json } | Json[] | string | number | boolean | null;
 type JsonObject = { [key: string]: Json };
 
 /** The profile preferences that carry the engine-wide settings (fonts, encoding, cookies, pop-ups). */
-export function enginePreferences(settings: WebViewSettings): JsonObject {
+function enginePreferences(settings: WebViewSettings): JsonObject {
   return {
     webkit: {
       webprefs: {

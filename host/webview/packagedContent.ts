@@ -3,7 +3,7 @@ import { extname, join, sep } from 'node:path';
 import { PACKAGED_CONTENT_PREFIX } from '../../src/platform/contract/webView';
 
 /** The packaged folder's address: the phone's asset folder holds it under web_content/. */
-export const PACKAGED_FOLDER_URL = `${PACKAGED_CONTENT_PREFIX}web_content/`;
+const PACKAGED_FOLDER_URL = `${PACKAGED_CONTENT_PREFIX}web_content/`;
 
 export function isPackagedAddress(url: string): boolean {
   return url.startsWith(PACKAGED_CONTENT_PREFIX);
