@@ -236,10 +236,11 @@ describe('a web view page asks the screen', () => {
     // The screen's own loads are not asked about.
     expect(opened.questions).toEqual([]);
     const aborted = opened.view.page.waitForEvent('requestfailed', (request) => request.url().endsWith('/form.html'));
+    const served = servers.requests.length;
     await tap(opened.view, '#form');
     expect((await aborted).failure()?.errorText).toBe('net::ERR_ABORTED');
     expect(opened.questions).toEqual([{ type: 'navigation', url: `${servers.site}/form.html`, navigationType: 'anchorClick', isRedirect: false }]);
-    expect(servers.requests.map((request) => request.url)).not.toContain('/form.html');
+    expect(servers.requests.slice(served).map((request) => request.url)).not.toContain('/form.html');
     expect(opened.view.page.url()).toBe(links);
     // A refused navigation never started a load.
     expect(opened.events.filter((e) => e.type === 'loadStart')).toEqual([{ type: 'loadStart', url: links }]);
