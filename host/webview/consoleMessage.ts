@@ -29,7 +29,7 @@ function plain(value: RemoteObject): string {
  * The text of a console call as the page's console shows it: the arguments joined by spaces,
  * with the format directives of a leading string applied (the protocol leaves them as written).
  */
-function consoleText(args: RemoteObject[]): string {
+export function consoleText(args: RemoteObject[]): string {
   if (args.length === 0) return '';
   const [first, ...rest] = args;
   if (first.type !== 'string') return args.map(plain).join(' ');
