@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { tempDir } from '../test/support/tempDirs';
 import { listeningPorts } from './support/processes';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -68,32 +68,28 @@ describe('inspecting the web views', () => {
   });
 
   it('npm start -- --inspect prints the endpoint and the page console on stderr; stdout keeps only the shell console', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'norva-inspect-'));
-    try {
-      // The demo deployment without its demo service, so that no fixed port is taken.
-      const { demoService: _demoService, ...deployment } = JSON.parse(readFileSync(join(repoRoot, 'deploy', 'demo.json'), 'utf8'));
-      writeFileSync(join(dir, 'deployment.json'), JSON.stringify(deployment));
-      const args = ['--headless', '--inspect', '--route', '/app', '--web-content', consoleContent];
-      const child = spawn(
-        join(repoRoot, 'node_modules', '.bin', 'tsx'),
-        ['tools/start.ts', ...args, '--deployment', join(dir, 'deployment.json'), '--data-dir', join(dir, 'data')],
-        { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', NORVA_NO_LAUNCH: '1' } },
-      );
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise((done) => child.on('exit', done));
-      const lines = (text: string) => text.split('\n');
+    const dir = tempDir('norva-inspect-');
+    // The demo deployment without its demo service, so that no fixed port is taken.
+    const { demoService: _demoService, ...deployment } = JSON.parse(readFileSync(join(repoRoot, 'deploy', 'demo.json'), 'utf8'));
+    writeFileSync(join(dir, 'deployment.json'), JSON.stringify(deployment));
+    const args = ['--headless', '--inspect', '--route', '/app', '--web-content', consoleContent];
+    const child = spawn(
+      join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      ['tools/start.ts', ...args, '--deployment', join(dir, 'deployment.json'), '--data-dir', join(dir, 'data')],
+      { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', NORVA_NO_LAUNCH: '1' } },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise((done) => child.on('exit', done));
+    const lines = (text: string) => text.split('\n');
 
-      await expect.poll(() => lines(stderr), eventually).toEqual(expect.arrayContaining(expectedReports));
-      expect(stderr).toMatch(/^Web views can be inspected at http:\/\/127\.0\.0\.1:\d+$/m);
-      child.kill('SIGTERM');
-      await exited;
-      expect(lines(stdout)).toContain('log[isDev],false');
-      expect(stdout).not.toContain('[web]');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await expect.poll(() => lines(stderr), eventually).toEqual(expect.arrayContaining(expectedReports));
+    expect(stderr).toMatch(/^Web views can be inspected at http:\/\/127\.0\.0\.1:\d+$/m);
+    child.kill('SIGTERM');
+    await exited;
+    expect(lines(stdout)).toContain('log[isDev],false');
+    expect(stdout).not.toContain('[web]');
   });
 });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumDescendants, isRunning, killBrowser } from '../e2e/support/processes';
@@ -243,6 +244,37 @@ describe.skipIf(missingTools.length > 0)(onDisplay, () => {
       } finally {
         await app.close();
       }
+    });
+
+    it('with inspect, opens the engine’s developer tools for the main page, and the device keeps drawing the page', async () => {
+      const consoleContent = join(repoRoot, 'e2e', 'fixtures', 'content', 'console');
+      const app = await launchApp({
+        deployment: deploymentFile,
+        headless: false,
+        dataDir: mkdtempSync(join(dir, 'window-')),
+        inspect: true,
+        route: '/app',
+        webContentDir: consoleContent,
+      });
+      try {
+        await expect.poll(windows, { timeout: 20_000 }).toMatch(/DevTools - file:\/\/\/android_asset\/web_content\/index\.html\?v=\d+/);
+        // The tools share the page with the device rather than take it over: what the page shows
+        // once they are at work is still drawn on the device.
+        await delay(2_000);
+        const page = app.webViews().find((view) => view.url().startsWith('file:///android_asset/'));
+        await page?.evaluate(() => (document.body.style.background = '#000'));
+        const darkShare = async () => {
+          const { width, data } = await scaledTo(pictures, await app.screenshot(), { width: 375, height: 715 });
+          let dark = 0;
+          const [from, to] = [200 * width * 4, 600 * width * 4];
+          for (let at = from; at < to; at += 4) if (data[at] + data[at + 1] + data[at + 2] < 60) dark++;
+          return dark / ((to - from) / 4);
+        };
+        await expect.poll(darkShare, { timeout: 10_000 }).toBeGreaterThan(0.9);
+      } finally {
+        await app.close();
+      }
+      expect(windows()).not.toContain('DevTools');
     });
 
     it.skipIf(!onPath('xdotool'))(`${typing}: browser shortcuts change nothing, Ctrl+W exits 0 and leaves no browser`, async () => {

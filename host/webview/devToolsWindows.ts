@@ -18,14 +18,21 @@ export class DevToolsWindows {
 
   /** Opens a window on the engine's page with that target id; the browser starts with the first. */
   async open(targetId: string): Promise<Page> {
-    this.browser ??= chromium.launch({
-      ...chromiumLaunchOptions(this.executablePath, { names: 'loopback', handleSignals: this.handleSignals }),
-      headless: false,
-    });
+    this.browser ??= this.launch();
     const page = await (await this.browser).newPage({ viewport: null });
     const socket = `${new URL(this.endpoint).host}/devtools/page/${targetId}`;
     await page.goto(`${this.endpoint}/devtools/devtools_app.html?ws=${socket}`);
     return page;
+  }
+
+  /** Closing its last window ends the browser; the next window starts another. */
+  private async launch(): Promise<Browser> {
+    const browser = await chromium.launch({
+      ...chromiumLaunchOptions(this.executablePath, { names: 'loopback', handleSignals: this.handleSignals }),
+      headless: false,
+    });
+    browser.on('disconnected', () => (this.browser = null));
+    return browser;
   }
 
   async close(): Promise<void> {
