@@ -200,18 +200,28 @@ describe('the main screen on the demo service', () => {
       );
     });
 
-    it('reloadWeb loads a new address in place of the page: back never shows the page before the reload, two presses close the app', async () => {
+    it('reloadWeb loads a new address in place of the page: back walks the history before it, never to the page it replaced, then two presses close the app', async () => {
       const first = page.url();
-      await page.locator('#action-reload').click();
-      await vi.waitFor(() => expect(page.url()).not.toBe(first), eventually);
-      const reloaded = page.url();
-      expect(Number(pageAddress.exec(reloaded)?.[1])).toBeGreaterThan(Number(pageAddress.exec(first)?.[1]));
+      // The page goes on to a second entry of its own, which the reload then replaces.
+      await page.evaluate(() => location.assign(`${location.href}&section=news`));
+      await vi.waitFor(() => expect(page.url()).toBe(`${first}&section=news`), eventually);
       await pageShowsAppInfo(page);
+      await app.screen.locator('[data-screen="app"][data-back-available="true"]').waitFor(eventually);
+
+      await page.locator('#action-reload').click();
+      await vi.waitFor(() => expect(page.url()).not.toContain('section=news'), eventually);
+      expect(Number(pageAddress.exec(page.url())?.[1])).toBeGreaterThan(Number(pageAddress.exec(first)?.[1]));
+      await pageShowsAppInfo(page);
+      await app.screen.locator('[data-screen="app"][data-back-available="true"]').waitFor(eventually);
+
+      await app.back();
+      await vi.waitFor(() => expect(page.url()).toBe(first), eventually);
       await app.screen.locator('[data-screen="app"][data-back-available="false"]').waitFor(eventually);
+      await expect(bar(app, texts.exitHint).count()).resolves.toBe(0);
 
       await app.back();
       await bar(app, texts.exitHint).waitFor();
-      expect(page.url()).toBe(reloaded);
+      expect(page.url()).toBe(first);
       expect(uncaught).toEqual([]);
       await app.back();
       expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);
