@@ -6,11 +6,30 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import type { ViewConfig, WebViewTest } from './fixtures/webview/deviceEntry';
+import { packagedDir } from './fixtures/webview/fixtureServers';
+import { chromiumDescendants, isRunning } from './support/processes';
 
 const fixtures = fileURLToPath(new URL('./fixtures/hostile/', import.meta.url));
 const packagedContent = join(fixtures, 'packaged');
 const packagedPage = /^file:\/\/\/android_asset\/web_content\/index\.html\?v=\d+$/;
 const eventually = { timeout: 30_000 };
+const deviceEntry = fileURLToPath(new URL('./fixtures/webview/deviceEntry.tsx', import.meta.url));
+/** A process that outlives the app's end is a fault, not a slow machine. */
+const promptly = { timeout: 5_000 };
+
+/** Runs one step of the web view harness on the device screen. */
+const onDevice = (app: LaunchedApp, step: (test: WebViewTest, config: ViewConfig | undefined) => void, config?: ViewConfig) =>
+  app.screen.evaluate(
+    ([source, given]) => {
+      const test = (window as unknown as { __webViewTest: WebViewTest }).__webViewTest;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      (new Function('test', 'config', `return (${source})(test, config)`) as typeof step)(test, given);
+    },
+    [step.toString(), config] as const,
+  );
+
+const pagesAt = (app: LaunchedApp, url: string) => app.webViews().filter((page) => page.url().startsWith(url));
 
 /** A site on 127.0.0.1 serving the hostile pages; what they report by beacon is kept by path. */
 async function hostileSite() {
@@ -77,6 +96,40 @@ describe('hostile and careless web content', () => {
       // The race was run: answers were on their way when their document went.
       expect(app.devLog.filter(({ message }) => message.includes('was dropped')).length).toBeGreaterThan(0);
     } finally {
+      await app.close();
+    }
+  });
+
+  it.each(['push-state', 'allocate'])('a page that never yields (%s) does not hold up the end of the app, and no process is left', async (name) => {
+    const app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir });
+    try {
+      const url = `${site.origin}/${name}`;
+      await onDevice(app, (test, config) => test.show(config!), { url });
+      await expect.poll(() => pagesAt(app, url).length, eventually).toBe(1);
+      // Read from the system: a browser with a renderer that never yields does not answer for its processes.
+      const pids = chromiumDescendants();
+      await app.close();
+      await expect.poll(() => pids.filter(isRunning), promptly).toEqual([]);
+      await expect(app.exited).resolves.toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a lost renderer of the main screen’s page ends the app with exit code 1, naming the renderer and the page', async () => {
+    const app = await launchApp({ webContentDir: packagedContent, route: '/app' });
+    const written = vi.spyOn(process.stderr, 'write');
+    try {
+      const page = await packagedPageOf(app);
+      const url = page.url();
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.crash').catch(() => {});
+      await expect(app.exited).resolves.toBe(1);
+      expect(written.mock.calls.map(([text]) => String(text))).toContain(
+        `norva-app-shell: the renderer of the web view showing ${url} crashed, and its screen does not handle a lost renderer\n`,
+      );
+    } finally {
+      written.mockRestore();
       await app.close();
     }
   });

@@ -39,7 +39,7 @@ function checkSettings(value: unknown, index: number): WebViewSettings {
 
 const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
   if (!isRecord(value)) fail(index, 'web view options');
-  const { width, height, userAgent, userScripts, consultNavigation, interceptFetch } = value;
+  const { width, height, userAgent, userScripts, consultNavigation, interceptFetch, rendererGoneHandled } = value;
   if (!isLength(width) || !isLength(height)) fail(index, 'web view options with a width and a height');
   if (userAgent !== null && typeof userAgent !== 'string') fail(index, 'web view options whose user agent is text or null');
   if (
@@ -53,8 +53,8 @@ const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
   ) {
     fail(index, 'web view options with a list of user scripts');
   }
-  if (typeof consultNavigation !== 'boolean' || typeof interceptFetch !== 'boolean') {
-    fail(index, 'web view options that say whether navigations and fetches go to the screen');
+  if (typeof consultNavigation !== 'boolean' || typeof interceptFetch !== 'boolean' || typeof rendererGoneHandled !== 'boolean') {
+    fail(index, 'web view options that say whether navigations, fetches and a lost renderer go to the screen');
   }
   return {
     width,
@@ -67,6 +67,7 @@ const checkOpenOptions: Checked<WebViewOpenOptions> = (value, index) => {
     })),
     consultNavigation,
     interceptFetch,
+    rendererGoneHandled,
   };
 };
 

@@ -5,7 +5,7 @@ import { DEVICE_ORIGIN, devicePageUrl, deviceViewport, serveDeviceRequest, type 
 import { bindChannel } from './channelBinding';
 import { deviceEventSender, type DeviceEventSender } from './deviceEvents';
 import { DeviceWindow, type DeviceScale } from './deviceWindow';
-import { browserProcessIds } from '../lifecycle/browserProcessIds';
+import { browserMainProcess, browserProcessIds, endBrowser } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions } from '../lifecycle/chromiumLaunchOptions';
 
 export interface DeviceScreenOptions {
@@ -63,6 +63,8 @@ export class DeviceScreen {
     readonly page: Page,
     /** The application window when there is a display; null when headless. */
     readonly window: DeviceWindow | null,
+    /** The headless browser's own process. */
+    private readonly mainProcess: number | null = null,
   ) {}
 
   /** Launches the device browser and resolves once the app is on screen; on failure nothing is left running. */
@@ -88,7 +90,7 @@ export class DeviceScreen {
         deviceScaleFactor: options.profile.pixelRatio,
         locale: 'en-US',
       });
-      return new DeviceScreen(browser, await context.newPage(), null);
+      return new DeviceScreen(browser, await context.newPage(), null, await browserMainProcess(browser));
     } catch (error) {
       await browser.close().catch(() => {});
       throw error;
@@ -218,7 +220,7 @@ export class DeviceScreen {
   async close(): Promise<void> {
     this.closing = true;
     if (this.window !== null) await this.window.close();
-    else await this.browser.close().catch(() => {});
+    else await endBrowser(this.browser, this.mainProcess, () => this.browser.close());
   }
 }
 

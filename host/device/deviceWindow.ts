@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
+import { browserMainProcess, endBrowser } from '../lifecycle/browserProcessIds';
 import { APP_NAME } from '../lifecycle/dataDir';
 
 /** How large the device is drawn: a factor of its logical size, or as large as fits the display up to 1. */
@@ -64,6 +65,7 @@ export class DeviceWindow {
   private constructor(
     private readonly context: BrowserContext,
     readonly browser: Browser,
+    private readonly mainProcess: number | null,
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
@@ -100,7 +102,8 @@ export class DeviceWindow {
         const page = context.pages()[0] ?? (await context.waitForEvent('page'));
         const session = await context.newCDPSession(page);
         const { windowId } = await session.send('Browser.getWindowForTarget');
-        const window = new DeviceWindow(context, browser, page, session, windowId, profileDir, options);
+        const mainProcess = await browserMainProcess(browser);
+        const window = new DeviceWindow(context, browser, mainProcess, page, session, windowId, profileDir, options);
         await window.fitToDisplay();
         window.watchResizing();
         return window;
@@ -218,8 +221,9 @@ export class DeviceWindow {
 
   async close(): Promise<void> {
     if (this.watcher !== null) clearInterval(this.watcher);
-    await this.context.close().catch(() => {});
-    await rm(this.profileDir, { recursive: true, force: true });
+    // The profile goes once the browser has: a browser still on its way out writes into it.
+    await endBrowser(this.browser, this.mainProcess, () => this.context.close());
+    await rm(this.profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
   }
 }
 

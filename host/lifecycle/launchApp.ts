@@ -193,7 +193,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   if (inspect && echo) {
     void inspectUrl.then((url) => process.stderr.write(`Web views can be inspected at ${url}\n`), () => {});
   }
-  const webView = new WebViewService(engineStarting, (message) => services.log.devLog('WebView', message), inspection);
+  const webView = new WebViewService(
+    engineStarting,
+    (message) => services.log.devLog('WebView', message),
+    inspection,
+    // As a phone's platform ends an app whose web view loses its renderer unhandled.
+    (why) => void end(1, false, why),
+  );
   const { services, recorder } = createHostServices({
     dataDir,
     assetsDir,

@@ -2,7 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { browserProcessIds } from '../lifecycle/browserProcessIds';
+import { browserMainProcess, browserProcessIds, endBrowser } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
 import { checkedLocation, type DeviceLocation } from './deviceLocation';
 import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
@@ -85,6 +85,8 @@ async function inspectEndpoint(profileDir: string): Promise<string> {
  */
 export class WebEngine {
   private closing = false;
+  /** The engine's own process, the parent of its renderers. */
+  private mainProcess: number | null = null;
   private readonly views = new Map<string, WebViewPage>();
   private spare: Promise<BlankPage | null> | null = null;
 
@@ -158,6 +160,7 @@ export class WebEngine {
         location,
         options.onFileChooser ?? ((chooser) => void chooser.cancel().catch(() => {})),
       );
+      engine.mainProcess = await browserMainProcess(browser);
       await engine.watchRenderers();
       // The blank page a persistent launch opens is no web view.
       await Promise.all(context.pages().map((page) => page.close()));
@@ -257,6 +260,8 @@ export class WebEngine {
 
   async close(): Promise<void> {
     this.closing = true;
-    await this.context.close().catch(() => {});
+    const browser = this.context.browser();
+    if (browser === null) await this.context.close().catch(() => {});
+    else await endBrowser(browser, this.mainProcess, () => this.context.close());
   }
 }

@@ -49,6 +49,8 @@ export class WebViewService implements WebViewCalls {
     private readonly engine: Promise<WebViewEngine>,
     private readonly devLog: (message: string) => void,
     private readonly observer: WebViewObserver | null = null,
+    /** A view whose screen does not handle a lost renderer lost it: why, naming the renderer and its page. */
+    private readonly onUnhandledRendererLoss: (why: string) => void = () => {},
   ) {}
 
   /**
@@ -68,7 +70,7 @@ export class WebViewService implements WebViewCalls {
   async open(viewId: string, options: WebViewOpenOptions): Promise<void> {
     if (this.views.has(viewId)) throw new TypeError(`A web view ${viewId} is open already`);
     const engine = await this.engine;
-    const view = await engine.openView(options, this.listenerFor(viewId));
+    const view = await engine.openView(options, this.listenerFor(viewId, options.rendererGoneHandled));
     this.views.set(viewId, view);
     view.page.on('close', () => {
       if (this.views.get(viewId) !== view) return;
@@ -79,9 +81,17 @@ export class WebViewService implements WebViewCalls {
     this.observer?.opened(view);
   }
 
-  private listenerFor(viewId: string): WebViewListener {
+  private listenerFor(viewId: string, rendererGoneHandled: boolean): WebViewListener {
     return {
-      event: (event) => this.send({ viewId, kind: 'event', event }),
+      event: (event) => {
+        this.send({ viewId, kind: 'event', event });
+        if (event.type === 'renderProcessGone' && !rendererGoneHandled) {
+          const url = this.views.get(viewId)?.page.url() ?? 'unknown';
+          this.onUnhandledRendererLoss(
+            `the renderer of the web view showing ${url} ${event.didCrash ? 'crashed' : 'was killed'}, and its screen does not handle a lost renderer`,
+          );
+        }
+      },
       frame: (frame) => this.send({ viewId, kind: 'frame', frame }),
       ask: <Q extends WebViewQuestion>(question: Q) =>
         new Promise<AnswerOf<Q>>((resolve) => {

@@ -86,6 +86,8 @@ export function WebViewScreen({ title, url }: { title: string; url: string }) {
             return { handledByClient: false };
           }}
           onPermissionRequest={(request) => run.requestPermission(request)}
+          // The event table shows a lost renderer (through onEvent); the app goes on.
+          onRenderProcessGone={() => {}}
         />
         {overlays(state).map((overlay) =>
           overlay === 'loading' ? (

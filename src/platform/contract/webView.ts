@@ -212,6 +212,8 @@ export interface WebViewOpenOptions {
   consultNavigation: boolean;
   /** Hand each page fetch's headers to the screen before sending. */
   interceptFetch: boolean;
+  /** The screen deals with a lost renderer; otherwise losing it ends the app. */
+  rendererGoneHandled: boolean;
 }
 
 /** One screencast frame: JPEG bytes as Base64. */
@@ -284,6 +286,12 @@ export interface WebViewConfig {
   onPermissionRequest?(request: PermissionRequest): boolean | undefined | Promise<boolean | undefined>;
   /** Given: each page fetch is handed over before it is sent, and proceeds with what this returns. */
   onFetchRequest?(request: FetchRequest): FetchRequest | Promise<FetchRequest>;
+  /**
+   * Given: the screen deals with a lost renderer itself, and the app goes on (the event reaches
+   * `onEvent` too). Missing: a lost renderer ends the app, as a phone's platform ends an app
+   * whose web view leaves it unhandled.
+   */
+  onRenderProcessGone?(event: Extract<WebViewEvent, { type: 'renderProcessGone' }>): void;
 }
 
 /** The props of the `WebView` component, whichever device draws it. */

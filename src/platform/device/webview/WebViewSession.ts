@@ -70,6 +70,7 @@ export class WebViewSession {
       userScripts: given.userScripts ?? [],
       consultNavigation: given.onShouldStartLoad !== undefined,
       interceptFetch: given.onFetchRequest !== undefined,
+      rendererGoneHandled: given.onRenderProcessGone !== undefined,
     });
   }
 
@@ -91,7 +92,11 @@ export class WebViewSession {
 
   private receive(message: WebViewMessage): void {
     if (message.kind === 'frame') this.view.frame(message.frame);
-    else if (message.kind === 'event') this.config().onEvent?.(message.event);
+    else if (message.kind === 'event') {
+      const { event } = message;
+      if (event.type === 'renderProcessGone') this.config().onRenderProcessGone?.(event);
+      this.config().onEvent?.(event);
+    }
     else void this.answer(message.questionId, message.question);
   }
 
