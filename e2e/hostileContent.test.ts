@@ -23,7 +23,6 @@ const onDevice = (app: LaunchedApp, step: (test: WebViewTest, config: ViewConfig
   app.screen.evaluate(
     ([source, given]) => {
       const test = (window as unknown as { __webViewTest: WebViewTest }).__webViewTest;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       (new Function('test', 'config', `return (${source})(test, config)`) as typeof step)(test, given);
     },
     [step.toString(), config] as const,
