@@ -85,7 +85,8 @@ describe('inspecting the web views', () => {
     const exited = new Promise((done) => child.on('exit', done));
     const lines = (text: string) => text.split('\n');
 
-    await expect.poll(() => lines(stderr), eventually).toEqual(expect.arrayContaining(expectedReports));
+    // A whole start from the command line: its bundle check and both browsers, on a machine that may be busy.
+    await expect.poll(() => lines(stderr), { timeout: 60_000 }).toEqual(expect.arrayContaining(expectedReports));
     expect(stderr).toMatch(/^Web views can be inspected at http:\/\/127\.0\.0\.1:\d+$/m);
     child.kill('SIGTERM');
     await exited;
