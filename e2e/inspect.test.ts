@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { tempDir } from '../test/support/tempDirs';
-import { listeningPorts } from './support/processes';
+import { listeningAddresses } from './support/processes';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const consoleContent = join(repoRoot, 'e2e', 'fixtures', 'content', 'console');
@@ -36,7 +36,7 @@ describe('inspecting the web views', () => {
       const page = await packagedPageOf(app);
       const listed = (await (await fetch(`${endpoint}/json/list`)).json()) as { type: string; url: string }[];
       expect(listed).toContainEqual(expect.objectContaining({ type: 'page', url: page.url() }));
-      expect(listeningPorts(await app.processIds())).toEqual([Number(new URL(endpoint!).port)]);
+      expect(listeningAddresses(await app.processIds())).toEqual([new URL(endpoint!).host]);
 
       const client = await chromium.connectOverCDP(endpoint!);
       try {
@@ -60,7 +60,7 @@ describe('inspecting the web views', () => {
     try {
       await packagedPageOf(app);
       expect(await app.inspectUrl).toBeNull();
-      expect(listeningPorts(await app.processIds())).toEqual([]);
+      expect(listeningAddresses(await app.processIds())).toEqual([]);
       expect(app.webConsole).toEqual([]);
     } finally {
       await app.close();

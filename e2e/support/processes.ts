@@ -54,8 +54,8 @@ function commandOf(pid: number): string {
   }
 }
 
-/** The TCP ports the processes listen on, from the kernel's socket tables and each process's open files. */
-export function listeningPorts(pids: readonly number[]): number[] {
+/** Where the processes listen for TCP connections, as "ADDRESS:PORT", from the kernel's socket tables and each process's open files. */
+export function listeningAddresses(pids: readonly number[]): string[] {
   const inodes = new Set<string>();
   for (const pid of pids) {
     let fds: string[];
@@ -74,12 +74,16 @@ export function listeningPorts(pids: readonly number[]): number[] {
     }
   }
   const LISTEN = '0A';
-  const ports = new Set<number>();
+  const found = new Set<string>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     for (const row of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
       const [, local, , state, , , , , , inode] = row.trim().split(/\s+/);
-      if (state === LISTEN && inodes.has(inode)) ports.add(parseInt(local.split(':')[1], 16));
+      if (state !== LISTEN || !inodes.has(inode)) continue;
+      const [address, port] = local.split(':');
+      // IPv4 addresses are written as one number in the machine's (little-endian) order; IPv6 stay as written.
+      const shown = address.length === 8 ? (address.match(/../g) ?? []).reverse().map((byte) => parseInt(byte, 16)).join('.') : `[${address}]`;
+      found.add(`${shown}:${parseInt(port, 16)}`);
     }
   }
-  return [...ports];
+  return [...found];
 }
