@@ -22,6 +22,7 @@ export interface InspectionOptions {
 export class Inspection implements WebViewObserver {
   private windows: Promise<DevToolsWindows> | null = null;
   private readonly echoed = new WeakSet<Page>();
+  private ending = false;
 
   constructor(private readonly options: InspectionOptions) {}
 
@@ -38,7 +39,9 @@ export class Inspection implements WebViewObserver {
     };
     this.windows
       .then((windows) => windows.open(view.id))
-      .then(closeWith, (error: unknown) => process.stderr.write(`norva-app-shell: no developer tools window: ${String(error)}\n`));
+      .then(closeWith, (error: unknown) => {
+        if (!this.ending) process.stderr.write(`norva-app-shell: no developer tools window: ${String(error)}\n`);
+      });
   }
 
   async bridged(view: WebViewPage): Promise<void> {
@@ -48,6 +51,7 @@ export class Inspection implements WebViewObserver {
   }
 
   async close(): Promise<void> {
+    this.ending = true;
     await (await this.windows?.catch(() => null))?.close();
   }
 }

@@ -8,6 +8,7 @@ import { chromiumLaunchOptions } from '../lifecycle/chromiumLaunchOptions';
  */
 export class DevToolsWindows {
   private browser: Promise<Browser> | null = null;
+  private closed = false;
 
   constructor(
     private readonly executablePath: string,
@@ -18,6 +19,8 @@ export class DevToolsWindows {
 
   /** Opens a window on the engine's page with that target id; the browser starts with the first. */
   async open(targetId: string): Promise<Page> {
+    // A view that opens as the app ends starts no browser that nobody would close.
+    if (this.closed) throw new Error('the app is ending');
     this.browser ??= this.launch();
     const page = await (await this.browser).newPage({ viewport: null });
     const socket = `${new URL(this.endpoint).host}/devtools/page/${targetId}`;
@@ -36,6 +39,7 @@ export class DevToolsWindows {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const browser = await this.browser?.catch(() => null);
     await browser?.close();
   }
