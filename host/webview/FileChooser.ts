@@ -78,13 +78,7 @@ export class FileChoosers {
 
   private async opened(event: EventOf<'Page.fileChooserOpened'>): Promise<void> {
     if (this.closed || event.backendNodeId === undefined) return;
-    const { object } = await this.session.send('DOM.resolveNode', { backendNodeId: event.backendNodeId });
-    const { result } = await this.session.send('Runtime.callFunctionOn', {
-      objectId: object.objectId,
-      functionDeclaration: DESCRIBE_INPUT,
-      returnByValue: true,
-    });
-    const input = result.value as { accept: string; capture: string | null };
+    const input = (await this.onInput(event.backendNodeId, DESCRIBE_INPUT)) as { accept: string; capture: string | null };
     // One picker at a time, as on a phone, where it covers the page.
     if (this.pending !== null && !this.pending.settled) await this.pending.cancel();
     if (this.closed) return;
@@ -121,19 +115,32 @@ export class FileChoosers {
   /** @internal Gives the page the engine's cancel for a choice's input. */
   async cancelInput(backendNodeId: number): Promise<void> {
     if (this.closed) return;
-    const { object } = await this.session.send('DOM.resolveNode', { backendNodeId });
     await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
     this.ownOpenings++;
     try {
-      const { result } = await this.session.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration: REOPEN_TO_CANCEL,
-        returnByValue: true,
-        userGesture: true,
-      });
-      if (result.value !== true) this.ownOpenings--;
+      // A chooser opens only for a user's action.
+      if ((await this.onInput(backendNodeId, REOPEN_TO_CANCEL, true)) !== true) this.ownOpenings--;
+    } catch (error) {
+      this.ownOpenings--;
+      throw error;
     } finally {
       await this.session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    }
+  }
+
+  /** Runs a function on the input in its page and returns what it returned. */
+  private async onInput(backendNodeId: number, functionDeclaration: string, userGesture = false): Promise<unknown> {
+    const { object } = await this.session.send('DOM.resolveNode', { backendNodeId });
+    try {
+      const { result } = await this.session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration,
+        returnByValue: true,
+        userGesture,
+      });
+      return result.value;
+    } finally {
+      if (object.objectId !== undefined) await this.session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
     }
   }
 
