@@ -48,16 +48,19 @@ describe.skipIf(missing.length > 0)(title, () => {
     }
   };
 
-  async function dialog(name: string): Promise<void> {
-    await waitFor(() => expect(shown(name)).not.toBe(''));
-    display.run('xdotool', 'windowactivate', '--sync', shown(name));
-  }
-
-  /** Gives the dialog keys until the page shows it was answered: keys typed before the dialog takes them are lost. */
+  /**
+   * Gives the dialog keys until the page shows it was answered: keys typed before the dialog takes
+   * them are lost, and on a busy machine the focus may not have reached it yet.
+   */
   async function answer(name: string, keys: string[][], answered: () => Promise<void>): Promise<void> {
+    await waitFor(() => expect(shown(name)).not.toBe(''));
     await vi.waitFor(
       async () => {
-        if (shown(name) !== '') for (const args of keys) display.run('xdotool', ...args);
+        const dialog = shown(name);
+        if (dialog !== '') {
+          display.run('xdotool', 'windowactivate', '--sync', dialog);
+          for (const args of keys) display.run('xdotool', ...args);
+        }
         await answered();
       },
       { timeout: 20_000, interval: 1_000 },
@@ -71,7 +74,6 @@ describe.skipIf(missing.length > 0)(title, () => {
     await writeFile(scan, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255]));
 
     await pressOn(page, '#papers');
-    await dialog('Open Files');
     // The path goes into the dialog's location field, where Enter would cancel: Alt+O opens.
     const typed = [['key', 'ctrl+l'], ['key', 'ctrl+a'], ['type', '--delay', '20', scan], ['key', 'alt+o']];
     await answer('Open Files', typed, async () =>
@@ -79,7 +81,6 @@ describe.skipIf(missing.length > 0)(title, () => {
     );
 
     await pressOn(page, '#photo');
-    await dialog('Open File');
     await answer('Open File', [['key', 'Escape']], async () =>
       expect(await page.evaluate('window.seen')).toEqual(['papers click', 'papers change', 'photo click', 'photo cancel']),
     );

@@ -30,9 +30,11 @@ export function webViewHarness(current: () => LaunchedApp) {
     return current().webViews()[0];
   }
 
-  /** Back to the home page: the view's page goes with its component. */
+  /** Back to the home page: the view's page goes with its component, once that is off the screen. */
   async function home(): Promise<void> {
     await harness((test) => test.navigator?.go('/home'));
+    // A view whose renderer died has no page left, but its component stays until it is gone.
+    await waitFor(async () => expect(await screen().locator('[data-webview]').count()).toBe(0));
     await waitFor(() => expect(current().webViews()).toHaveLength(0));
   }
 
