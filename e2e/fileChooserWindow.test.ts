@@ -1,8 +1,8 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { DISPLAY_TOOLS, onPath, startDisplay, type TestDisplay } from '../test/support/display';
-import { tempDir } from '../test/support/tempDirs';
 import { packagedDir, startFixtureServers, type FixtureServers } from './fixtures/webview/fixtureServers';
 import { deviceEntry, waitFor, webViewHarness } from './support/webViewHarness';
 
@@ -13,6 +13,8 @@ const title =
     ? 'a file input in the device window'
     : `a file input in the device window (skipped: ${missing.join(', ')} not on PATH; apt-get install xvfb openbox wmctrl xdotool)`;
 
+const results = fileURLToPath(new URL('../test-results/', import.meta.url));
+
 describe.skipIf(missing.length > 0)(title, () => {
   let display: TestDisplay;
   let app: LaunchedApp;
@@ -22,7 +24,10 @@ describe.skipIf(missing.length > 0)(title, () => {
   const { show, home, eventArrives, pressOn } = webViewHarness(() => app);
 
   beforeAll(async () => {
-    folder = tempDir('file-dialog-');
+    // Not in the system's temporary folder: the dialog completes a typed path folder by folder, and
+    // one with thousands of entries holds it up for longer than a test waits.
+    await mkdir(results, { recursive: true });
+    folder = await mkdtemp(join(results, 'file-dialog-'));
     display = await startDisplay({ width: 1280, height: 900 });
     shownDisplay = process.env.DISPLAY;
     process.env.DISPLAY = display.name;
@@ -35,6 +40,7 @@ describe.skipIf(missing.length > 0)(title, () => {
     await servers?.close();
     process.env.DISPLAY = shownDisplay;
     display?.stop();
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
   });
 
   afterEach(() => home());
