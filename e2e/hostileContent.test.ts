@@ -99,6 +99,25 @@ describe('hostile and careless web content', () => {
     }
   });
 
+  it.each(['push-state', 'allocate'])('a page that never yields (%s) ends with its screen, and the view under it keeps working', async (name) => {
+    const app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir });
+    try {
+      const quiet = `${site.origin}/quiet`;
+      await onDevice(app, (test, config) => test.show(config!), { url: quiet });
+      await expect.poll(() => pagesAt(app, quiet).length, eventually).toBe(1);
+      const url = `${site.origin}/${name}`;
+      await onDevice(app, (test, config) => test.show(config!), { url });
+      await expect.poll(() => pagesAt(app, url).length, eventually).toBe(1);
+      await app.back();
+      // A page the engine keeps after its screen has gone is a fault, not a slow machine.
+      await expect.poll(() => pagesAt(app, url).length, promptly).toBe(0);
+      const [under] = pagesAt(app, quiet);
+      expect(await under.evaluate(() => document.title)).toBe('quiet');
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each(['push-state', 'allocate'])('a page that never yields (%s) does not hold up the end of the app, and no process is left', async (name) => {
     const app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir });
     try {
