@@ -114,13 +114,16 @@ export class DeviceScreen {
       assetsDir: options.assetsDir,
       startupSnapshot: options.startupSnapshot,
     };
-    // The channel's requests and replies and the events to the app share one DevTools session.
-    const session = await this.page.context().newCDPSession(this.page);
-    this.deliver = deviceEventSender(session);
-    // Both set up at once: each is some DevTools round trips before the page may load.
+    // Both set up at once, the routing while the session is made: each is some DevTools round trips
+    // before the page may load.
     await Promise.all([
       this.route(files),
-      bindChannel(session, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) }),
+      (async () => {
+        // The channel's requests and replies and the events to the app share one DevTools session.
+        const session = await this.page.context().newCDPSession(this.page);
+        this.deliver = deviceEventSender(session);
+        await bindChannel(session, { handle: options.handle, onWindowClosing: () => (this.windowClosing = true) });
+      })(),
     ]);
   }
 
