@@ -104,6 +104,10 @@ async function loaded(opened: Opened, url: string): Promise<void> {
   await stop;
 }
 
+/** What a load reports, without the requests of its resources. */
+const navigationEvents = (events: WebViewEvent[]) =>
+  events.filter((e) => e.type === 'loadStart' || e.type === 'historyUpdate' || e.type === 'loadStop');
+
 const evaluate = <T>(view: WebViewPage, expression: string) => view.page.evaluate(expression) as Promise<T>;
 
 async function tap(view: WebViewPage, selector: string): Promise<void> {
@@ -125,9 +129,15 @@ describe('a web view page reports what the engine does', () => {
       { type: 'historyUpdate', url, isReload: false },
       { type: 'loadStop', url },
     ]);
-    const again = opened.next('historyUpdate', (e) => e.isReload);
+    const from = opened.events.length;
     await opened.view.reload();
-    expect(await again).toEqual({ type: 'historyUpdate', url, isReload: true });
+    await waitFor(() =>
+      expect(navigationEvents(opened.events.slice(from))).toEqual([
+        { type: 'loadStart', url },
+        { type: 'historyUpdate', url, isReload: true },
+        { type: 'loadStop', url },
+      ]),
+    );
     await opened.view.close();
   });
 
@@ -495,10 +505,37 @@ describe('a web view page', () => {
     expect(await opened.view.canGoBack()).toBe(false);
     await loaded(opened, `${servers.site}/list.html`);
     expect(await opened.view.canGoBack()).toBe(true);
-    const back = opened.next('loadStop', (e) => e.url.endsWith('/form.html'));
+    const from = opened.events.length;
     await opened.view.goBack();
-    await back;
+    const url = `${servers.site}/form.html`;
+    await waitFor(() =>
+      expect(navigationEvents(opened.events.slice(from))).toEqual([
+        { type: 'loadStart', url },
+        { type: 'historyUpdate', url, isReload: false },
+        { type: 'loadStop', url },
+      ]),
+    );
+    expect(await opened.view.canGoBack()).toBe(false);
     await opened.view.close();
+  });
+
+  // The engine ignores a close that reaches the page while its next document commits.
+  it.each([
+    ['a new address', (view: WebViewPage) => view.load(`${servers.site}/list.html`)],
+    ['going back', (view: WebViewPage) => view.goBack()],
+  ])('goes away when closed as %s commits its document', async (_name, navigate) => {
+    const opened = await open();
+    await loaded(opened, `${servers.site}/list.html`);
+    await loaded(opened, `${servers.site}/form.html`);
+    const session = await opened.view.page.context().newCDPSession(opened.view.page);
+    await session.send('Runtime.enable');
+    // The old document's contexts are cleared as the new one commits.
+    let closing: Promise<void> = Promise.resolve();
+    session.once('Runtime.executionContextsCleared', () => (closing = opened.view.close()));
+    await navigate(opened.view);
+    await waitFor(() => expect(opened.view.page.isClosed()).toBe(true));
+    await closing;
+    expect(engine.pages()).not.toContain(opened.view.page);
   });
 
   it('loads an address in place of the current entry: back then skips the page it replaced, unasked', async () => {

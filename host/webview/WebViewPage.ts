@@ -311,10 +311,23 @@ export class WebViewPage {
     void this.page.close().catch(() => {});
   }
 
-  /** Closes the page; no event is reported after this. */
+  /**
+   * Closes the page; no event is reported after this. The engine drops a close that reaches the
+   * page while its next document commits, and the page would live on unseen: until it is gone,
+   * it is closed again as that document commits and loads.
+   */
   async close(): Promise<void> {
     if (this.state === 'open') this.state = 'closed';
+    const again = () => void this.session.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    const committed = ({ frame }: EventOf<'Page.frameNavigated'>) => frame.parentId === undefined && again();
+    const stopped = ({ frameId }: EventOf<'Page.frameStoppedLoading'>) => frameId === this.navigation.mainFrameId && again();
+    this.session.on('Page.frameNavigated', committed);
+    this.session.on('Page.loadEventFired', again);
+    this.session.on('Page.frameStoppedLoading', stopped);
     await this.page.close().catch(() => {});
+    this.session.off('Page.frameNavigated', committed);
+    this.session.off('Page.loadEventFired', again);
+    this.session.off('Page.frameStoppedLoading', stopped);
   }
 }
 
