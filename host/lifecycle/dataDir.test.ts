@@ -1,9 +1,10 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
+import { nodeScript } from '../../test/support/nodeScripts';
 import { tempDir } from '../../test/support/tempDirs';
 import { checkDataDirFree, DataDirInUseError, dataDirLayout, defaultDataDir, lockDataDir, prepareDataDir } from './dataDir';
 
@@ -86,13 +87,12 @@ for await (const line of createInterface({ input: process.stdin })) {
 `;
 
 describe('lockDataDir across processes', () => {
-  const script = join(scratch, 'starter.mts');
-  writeFileSync(script, starterScript);
+  const script = nodeScript('starter', starterScript);
   const starters: Starter[] = [];
   afterAll(() => starters.forEach((starter) => starter.kill('SIGKILL')));
 
   function startStarter(): { child: Starter; next: () => Promise<Record<string, unknown>> } {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [script], { stdio: ['pipe', 'pipe', 'inherit'] });
     starters.push(child);
     const answers = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
     return { child, next: async () => JSON.parse((await answers.next()).value as string) };

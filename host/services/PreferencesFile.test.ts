@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PreferencesFile } from './PreferencesFile';
+import { nodeScript } from '../../test/support/nodeScripts';
 import { tempDir } from '../../test/support/tempDirs';
 
 const dataDirOf = () => tempDir('norva-prefs-');
@@ -101,11 +102,10 @@ describe('PreferencesFile after a crash', () => {
 
   it('always holds a whole document, old or new, however the writer is killed', async () => {
     const dir = dataDirOf();
-    const script = join(tempDir('norva-writer-'), 'writer.mts');
-    writeFileSync(script, writer);
+    const script = nodeScript('writer', writer);
     let entries = 0;
     for (let round = 0; round < 8; round++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, [script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
       const exited = once(child, 'exit');
       const failed = exited.then(([code]) => Promise.reject(new Error(`the writer stopped by itself (${code})`)));
       failed.catch(() => {});
