@@ -14,13 +14,19 @@ export function onPath(name: string): boolean {
   });
 }
 
+const RUN_TIMEOUT_MS = 5_000;
+
 /** What a display of a test's own needs: a virtual X server and a window manager. */
 export const DISPLAY_TOOLS = ['Xvfb', 'openbox', 'wmctrl'];
 
 export interface TestDisplay {
   /** ":N". */
   name: string;
-  /** Runs a program on the display and returns what it printed. */
+  /**
+   * Runs a program on the display and returns what it printed; throws when it fails or has not
+   * ended within a few seconds (a tool that waits for a window, as `xdotool ... --sync` does, may
+   * otherwise wait for ever, and the test's own time limit cannot end a call that holds the process).
+   */
   run(tool: string, ...args: string[]): string;
   stop(): void;
 }
@@ -45,7 +51,7 @@ export async function startDisplay(size: { width: number; height: number }, scre
   const manager = spawn('openbox', [], { env, stdio: 'ignore' });
   return {
     name,
-    run: (tool, ...args) => execFileSync(tool, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }),
+    run: (tool, ...args) => execFileSync(tool, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: RUN_TIMEOUT_MS }),
     stop: () => {
       manager.kill();
       server.kill();
