@@ -215,24 +215,21 @@ describe('a web view page reports what the engine does', () => {
 
   it('a self-signed server is refused with its certificate error, and the load ends in that error', async () => {
     const opened = await open();
-    const failure = opened.next('serverTrustFailure');
     const loadError = opened.next('loadError');
     await opened.view.load(`${servers.untrusted}/`);
+    await loadError;
     const port = Number(new URL(servers.untrusted).port);
-    expect(await failure).toEqual({
-      type: 'serverTrustFailure',
-      host: '127.0.0.1',
-      port,
-      error: { code: -202, message: 'net::ERR_CERT_AUTHORITY_INVALID' },
-      refused: true,
-    });
-    expect(await loadError).toEqual({
-      type: 'loadError',
-      url: `${servers.untrusted}/`,
-      isForMainFrame: true,
-      errorType: 'FAILED_SSL_HANDSHAKE',
-      description: 'net::ERR_CERT_AUTHORITY_INVALID',
-    });
+    // The refusal is heard first, as the cause of the error.
+    expect(opened.events.filter((e) => e.type === 'serverTrustFailure' || e.type === 'loadError')).toEqual([
+      { type: 'serverTrustFailure', host: '127.0.0.1', port, error: { code: -202, message: 'net::ERR_CERT_AUTHORITY_INVALID' }, refused: true },
+      {
+        type: 'loadError',
+        url: `${servers.untrusted}/`,
+        isForMainFrame: true,
+        errorType: 'FAILED_SSL_HANDSHAKE',
+        description: 'net::ERR_CERT_AUTHORITY_INVALID',
+      },
+    ]);
     await opened.view.close();
   });
 });

@@ -82,10 +82,12 @@ export class LoadResults {
     this.view.event(loadErrorEvent(request.url, request.isForMainFrame, e.errorText));
   }
 
-  /** The shell never accepts a certificate that failed validation. */
+  /**
+   * The shell never accepts a certificate that failed validation. The screen hears of the refusal
+   * before the load error it brings, which may come back before the engine has confirmed the cancel.
+   */
   private async onCertificateError(e: EventOf<'Security.certificateError'>): Promise<void> {
     this.refusedCertificates.set(e.requestURL, e.errorType);
-    await this.view.session.send('Security.handleCertificateError', { eventId: e.eventId, action: 'cancel' });
     const address = new URL(e.requestURL);
     const message = netErrorText(e.errorType);
     this.view.event({
@@ -95,5 +97,6 @@ export class LoadResults {
       error: { code: netError(message).code, message },
       refused: true,
     });
+    await this.view.session.send('Security.handleCertificateError', { eventId: e.eventId, action: 'cancel' });
   }
 }
