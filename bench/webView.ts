@@ -205,7 +205,7 @@ export default async function webViewBench(): Promise<BenchRow[]> {
         goal: { medianAtMost: 0 },
       },
       ...calls,
-      { name: 'web engine memory with one open view (vs. the engine with none)', ...memory, unit: 'MiB' },
+      { name: 'web engine memory with one open view (vs. the engine with none; both with the blank page kept for the next view)', ...memory, unit: 'MiB' },
     ];
   } finally {
     await app.close();
