@@ -20,7 +20,7 @@ export interface BenchRow {
   goal?: Goal;
 }
 
-const allSuites = ['startup', 'lines', 'deviceLines', 'memory', 'webView', 'appScreen', 'inAppBrowser'];
+const allSuites = ['startup', 'lines', 'deviceLines', 'memory', 'webView', 'appScreen', 'inAppBrowser', 'flood'];
 // `npm run bench -- startup webView` runs only those.
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !allSuites.includes(name));

@@ -1,3 +1,4 @@
+import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,8 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
+import { KEPT_LINES } from '../host/services/createHostServices';
+import { DEV_LOG_ROTATION_BYTES } from '../host/services/DevLog';
 import type { ViewConfig, WebViewTest } from './fixtures/webview/deviceEntry';
 import { packagedDir } from './fixtures/webview/fixtureServers';
 import { chromiumDescendants, isRunning } from './support/processes';
@@ -27,6 +30,17 @@ const onDevice = (app: LaunchedApp, step: (test: WebViewTest, config: ViewConfig
     },
     [step.toString(), config] as const,
   );
+
+/** Resident memory in MiB, of this process (the host) and of both browsers' processes. */
+const hostMiB = () => process.memoryUsage().rss / 2 ** 20;
+const residentMiB = (pid: number) => {
+  try {
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+};
+const browsersMiB = async (app: LaunchedApp) => (await app.processIds()).reduce((sum, pid) => sum + residentMiB(pid), 0);
 
 const pagesAt = (app: LaunchedApp, url: string) => app.webViews().filter((page) => page.url().startsWith(url));
 
@@ -129,6 +143,39 @@ describe('hostile and careless web content', () => {
       await app.close();
       await expect.poll(() => pids.filter(isRunning), promptly).toEqual([]);
       await expect(app.exited).resolves.toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a page flooding its console freezes nothing: back closes its screen, and memory and the kept lines stay bounded', async () => {
+    const app = await launchApp({ webContentDir: packagedContent, route: '/app' });
+    try {
+      const page = await packagedPageOf(app);
+      await page.waitForFunction(() => 'appBridge' in window);
+      const resting = { host: hostMiB(), browsers: await browsersMiB(app) };
+      const url = `${site.origin}/flood`;
+      await page.evaluate(
+        (address) => (window as unknown as { appBridge: { callHandler(...args: unknown[]): Promise<unknown> } }).appBridge.callHandler('openWebView', { title: 'flood', url: address }),
+        url,
+      );
+      await app.screen.locator('section[data-path="/webview"][data-state="top"]').waitFor(eventually);
+      // The flood has filled what is kept, and goes on for a while.
+      await expect.poll(() => app.console.filter((line) => line.startsWith('WebViewScreen [CONSOLE] LOG flood')).length, eventually).toBe(KEPT_LINES);
+      const peak = { host: 0, browsers: 0 };
+      for (let second = 0; second < 5; second++) {
+        await delay(1_000);
+        peak.host = Math.max(peak.host, hostMiB());
+        peak.browsers = Math.max(peak.browsers, await browsersMiB(app));
+        expect([app.console.length, app.devLog.length]).toEqual([KEPT_LINES, KEPT_LINES]);
+      }
+      await expect(Promise.race([app.back().then(() => 'answered'), delay(10_000, 'no answer')])).resolves.toBe('answered');
+      await app.screen.locator('section[data-path="/webview"]').waitFor({ state: 'detached', ...eventually });
+      await expect.poll(() => pagesAt(app, url).length, eventually).toBe(0);
+      // Generous bounds: what is kept without limit grows by gigabytes within these seconds.
+      expect(peak.host - resting.host).toBeLessThan(500);
+      expect(peak.browsers - resting.browsers).toBeLessThan(500);
+      expect(statSync(join(app.dataDir, 'dev-log.jsonl')).size).toBeLessThanOrEqual(DEV_LOG_ROTATION_BYTES);
     } finally {
       await app.close();
     }

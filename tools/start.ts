@@ -79,6 +79,8 @@ async function main(): Promise<number> {
       // The demo's URLs go to the desktop's own programs, as a phone hands them to its apps.
       openUrls: process.env.NORVA_NO_LAUNCH !== '1',
       handleSignals: false,
+      // The lines go to stdout, stderr and the developer log file; nothing here reads them back.
+      keptLines: 0,
     });
     if (signalCode !== null) await app.close();
     else if (cli.screenshot !== undefined) {

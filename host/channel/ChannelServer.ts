@@ -33,6 +33,10 @@ export class ChannelServer {
 
   /** The JSON of the reply to one request's JSON. Failures are replies too; this never rejects. */
   async handle(requestJson: string): Promise<string> {
+    return this.handleOne(requestJson, false);
+  }
+
+  private async handleOne(requestJson: string, inBatch: boolean): Promise<string> {
     let request: ChannelRequest;
     try {
       request = parseRequest(requestJson);
@@ -43,6 +47,11 @@ export class ChannelServer {
     if (this.closed) return failure(id, new HostShutdownError());
     if (service === 'channel' && method === 'cancel') {
       this.pending.get(Number(args[0]))?.controller.abort(new DOMException('The call was cancelled', 'AbortError'));
+      return success(id, null);
+    }
+    if (service === 'channel' && method === 'batch' && !inBatch) {
+      // Calls nobody waits for, started in the order they were made; their own replies go nowhere.
+      for (const each of args) if (typeof each === 'string') void this.handleOne(each, true);
       return success(id, null);
     }
     const operation = this.operations.get(`${service}.${method}`);

@@ -16,6 +16,8 @@ export interface DataDirLayout {
   /** The web engine's browser profile: cookies, storage and cache shared by every web view. */
   webProfile: string;
   devLog: string;
+  /** The developer log's previous part, once the log has grown past its size. */
+  devLogRotated: string;
   launches: string;
 }
 
@@ -26,6 +28,7 @@ export function dataDirLayout(root: string): DataDirLayout {
     preferences: join(dir, 'preferences.json'),
     webProfile: join(dir, 'web-profile'),
     devLog: join(dir, 'dev-log.jsonl'),
+    devLogRotated: join(dir, 'dev-log.1.jsonl'),
     launches: join(dir, 'launches.jsonl'),
   };
 }

@@ -16,7 +16,9 @@ import { nameResolutionFor } from './chromiumLaunchOptions';
 import { FileChooserQueue } from './FileChooserQueue';
 import { findChromium } from './findChromium';
 import { parseDeviceProfile } from './options';
-import { createHostServices, type HostRecorder } from '../services/createHostServices';
+import { createHostServices, KEPT_LINES, type HostRecorder } from '../services/createHostServices';
+import { keepLast } from '../services/lastItems';
+import { stderrLines } from '../services/LineBatches';
 import { deviceGestures, type Gestures } from '../device/gestures';
 import { takeStartupSnapshot } from '../device/startupSnapshot';
 import { checkedLocation, type DeviceLocation } from '../webview/deviceLocation';
@@ -73,6 +75,11 @@ export interface LaunchOptions {
    * stderr with `echo`), and when not headless each view gets a developer-tools window. Default false.
    */
   inspect?: boolean;
+  /**
+   * How many of the last console lines and developer-log records `console`, `devLog` and
+   * `webConsole` keep; 0 keeps none. Default 10,000.
+   */
+  keptLines?: number;
   /** Write each browser's net log (Chromium's record of its network activity) here: device.json, web-engine.json. */
   netLogDir?: string;
 }
@@ -83,7 +90,7 @@ export interface LaunchedApp extends Gestures {
   screen: Page;
   /** The web view pages, oldest first. */
   webViews(): Page[];
-  /** Console lines, live. */
+  /** Console lines, live: the last `keptLines`. */
   console: string[];
   devLog: HostRecorder['devLog'];
   launches: HostRecorder['launches'];
@@ -177,7 +184,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const inspectUrl = inspect ? engineStarting.then((started) => started.inspectUrl) : Promise.resolve(null);
   // Its failure is the engine's, reported as such.
   inspectUrl.catch(() => {});
+  const keptLines = options.keptLines ?? KEPT_LINES;
   const webConsole: string[] = [];
+  const keepWebConsole = keepLast(webConsole, keptLines);
   const inspection = inspect
     ? new Inspection({
         executablePath,
@@ -185,8 +194,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         windows: !headless,
         handleSignals: options.handleSignals ?? true,
         consoleLine: (line) => {
-          webConsole.push(line);
-          if (echo) process.stderr.write(`${line}\n`);
+          keepWebConsole(line);
+          if (echo) stderrLines().write(line);
         },
       })
     : null;
@@ -200,10 +209,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     // As a phone's platform ends an app whose web view loses its renderer unhandled.
     (why) => void end(1, false, why),
   );
-  const { services, recorder } = createHostServices({
+  const { services, recorder, flush: flushLog } = createHostServices({
     dataDir,
     assetsDir,
     echo,
+    keptLines,
     webView,
     openUrls: options.openUrls ?? false,
     closeApp: async () => {
@@ -240,6 +250,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         ...parts.map((part) => (part.status === 'fulfilled' ? part.value.close() : undefined)),
         inspection?.close(),
       ]);
+      flushLog();
       releaseDataDir();
       if (ownDataDir) {
         await rm(dataDir, { recursive: true, force: true, maxRetries: 3 }).catch((error: unknown) =>
@@ -304,7 +315,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     (error: unknown) => void end(1, false, `the web engine did not start: ${error instanceof Error ? error.message : String(error)}`),
   );
   // A message fails only when the page is gone, which ends the app by itself.
-  webView.attach((message) => void screen.sendEvent('webView', message).catch(() => {}));
+  webView.attach((batch) => screen.sendEvent('webView', batch));
 
   return {
     screen: screen.page,

@@ -3,6 +3,7 @@ import { AssetFiles } from './AssetFiles';
 import { ConsoleOutput } from './ConsoleOutput';
 import { DevLog } from './DevLog';
 import { EnvFile } from './EnvFile';
+import { keepLast } from './lastItems';
 import { NodeNetwork, type NodeNetworkOptions } from './NodeNetwork';
 import { NodeHttpClient } from './NodeHttpClient';
 import { PackageManifest } from './PackageManifest';
@@ -22,9 +23,17 @@ export interface HostServicesOptions {
   network?: NodeNetworkOptions;
   /** The web views. Default: none can be opened. */
   webView?: HostServices['webView'];
+  /** How many of the last console lines and developer-log records the recorder keeps. Default 10,000. */
+  keptLines?: number;
 }
 
-/** What the shell printed, logged and asked to open, in order, for tests and the automation API. */
+/** What the recorder keeps of the console and the developer log unless told otherwise. */
+export const KEPT_LINES = 10_000;
+
+/**
+ * What the shell printed, logged and asked to open, in order, for tests and the automation API:
+ * of the console and the developer log, only the last lines.
+ */
 export interface HostRecorder {
   console: string[];
   devLog: { source: string; message: string; time: number }[];
@@ -32,12 +41,18 @@ export interface HostRecorder {
 }
 
 /** The host's services over one data dir and one assets folder. */
-export function createHostServices(options: HostServicesOptions): { services: HostServices; recorder: HostRecorder } {
+export function createHostServices(options: HostServicesOptions): {
+  services: HostServices;
+  recorder: HostRecorder;
+  /** Writes the developer-log records still waiting for the end of the event loop's turn. */
+  flush(): void;
+} {
   const recorder: HostRecorder = { console: [], devLog: [], launches: [] };
   const echo = options.echo ?? true;
+  const kept = options.keptLines ?? KEPT_LINES;
   const assets = new AssetFiles(options.assetsDir);
-  const devLog = new DevLog(options.dataDir, recorder.devLog, echo);
-  const output = new ConsoleOutput(recorder.console, echo);
+  const devLog = new DevLog(options.dataDir, keepLast(recorder.devLog, kept), echo);
+  const output = new ConsoleOutput(keepLast(recorder.console, kept), echo);
   const services: HostServices = {
     assets,
     envFile: new EnvFile(assets),
@@ -58,5 +73,5 @@ export function createHostServices(options: HostServicesOptions): { services: Ho
     app: { closeApp: options.closeApp },
     webView: options.webView ?? noWebEngine,
   };
-  return { services, recorder };
+  return { services, recorder, flush: () => devLog.flush() };
 }

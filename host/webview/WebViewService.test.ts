@@ -17,11 +17,12 @@ async function serviceWithView() {
   };
   const service = new WebViewService(Promise.resolve(engine), () => {});
   const sent: WebViewMessage[] = [];
-  service.attach((message) => sent.push(message));
+  service.attach(async (batch) => void sent.push(...batch));
   await service.open('v1', {} as never);
   /** Asks the question and answers it as the device would; resolves with what the view gets. */
   const askAndAnswer = async (question: WebViewQuestion, answer: unknown) => {
     const asked = listener.ask(question);
+    await new Promise(setImmediate);
     const message = sent.at(-1);
     if (message?.kind !== 'question') throw new Error('no question was sent');
     service.answer('v1', message.questionId, answer as WebViewAnswer);

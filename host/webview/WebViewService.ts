@@ -10,6 +10,7 @@ import {
   type WebViewQuestion,
 } from '../../src/platform/contract/webView';
 import { fittingAnswer } from './answers';
+import { ViewMessageQueue, type BatchSender, type ViewMessageQueueOptions } from './ViewMessageQueue';
 import type { WebViewListener } from './viewSession';
 import { WebViewClosedError, type WebViewPage } from './WebViewPage';
 
@@ -42,8 +43,7 @@ export class WebViewService implements WebViewCalls {
   private readonly views = new Map<string, WebViewPage>();
   private readonly questions = new Map<number, Question>();
   private nextQuestion = 1;
-  private sender: ((message: WebViewMessage) => void) | null = null;
-  private readonly backlog: WebViewMessage[] = [];
+  private readonly messages: ViewMessageQueue;
 
   constructor(
     private readonly engine: Promise<WebViewEngine>,
@@ -51,20 +51,25 @@ export class WebViewService implements WebViewCalls {
     private readonly observer: WebViewObserver | null = null,
     /** A view whose screen does not handle a lost renderer lost it: why, naming the renderer and its page. */
     private readonly onUnhandledRendererLoss: (why: string) => void = () => {},
-  ) {}
+    queueOptions: Omit<ViewMessageQueueOptions, 'dropped'> = {},
+  ) {
+    this.messages = new ViewMessageQueue({
+      ...queueOptions,
+      dropped: (viewId, count) =>
+        this.devLog(`${count} console messages of web view ${viewId} were dropped: they came faster than the device took them`),
+    });
+  }
 
   /**
-   * Where messages go from now on. Views may open while the device screen is still starting:
-   * what they said until then is delivered first, in order, but for their frames.
+   * Where messages go from now on, in batches. Views may open while the device screen is still
+   * starting: what they said until then is delivered first, in order, but for their frames.
    */
-  attach(send: (message: WebViewMessage) => void): void {
-    this.sender = send;
-    for (const message of this.backlog.splice(0)) send(message);
+  attach(send: BatchSender): void {
+    this.messages.attach(send);
   }
 
   private send(message: WebViewMessage): void {
-    if (this.sender !== null) this.sender(message);
-    else if (message.kind !== 'frame') this.backlog.push(message);
+    this.messages.push(message);
   }
 
   async open(viewId: string, options: WebViewOpenOptions): Promise<void> {
@@ -163,6 +168,7 @@ export class WebViewService implements WebViewCalls {
 
   private forget(viewId: string): void {
     this.views.delete(viewId);
+    this.messages.forget(viewId);
     this.refuseQuestions(viewId);
   }
 

@@ -133,8 +133,8 @@ export type ChannelReply =
 export interface ChannelEvents {
   back: undefined;
   shutdown: undefined;
-  /** Reports, questions and frames of the web views. */
-  webView: WebViewMessage;
+  /** Reports, questions and frames of the web views, a batch at a time: each view's in the order it said them. */
+  webView: WebViewMessage[];
   /** A file of the packaged web content was saved, while the host watches the folder for the developer. */
   webContentChanged: undefined;
 }

@@ -45,6 +45,8 @@ export class ChannelClient {
   private readonly pending = new Map<number, (error: Error) => void>();
   private readonly listeners = new Map<string, EventListener[]>();
   private hostGone = false;
+  /** One-way requests of this task, sent together at its end. */
+  private notices: string[] = [];
 
   constructor(private readonly page: ChannelGlobals = globalThis as ChannelGlobals) {
     page[EVENT_HOOK] = (name, payload) => this.dispatch(name, payload);
@@ -61,6 +63,8 @@ export class ChannelClient {
       // Arguments that cannot travel fail this call alone; the host is still there.
       return Promise.reject(error);
     }
+    // Whatever was sent one way before this call reaches the host before it.
+    this.sendNotices();
     return new Promise((resolve, reject) => {
       const settle = (outcome: () => void) => {
         if (!this.pending.delete(id)) return;
@@ -70,6 +74,7 @@ export class ChannelClient {
       const onAbort = () => {
         settle(() => reject(signal?.reason));
         const cancel: ChannelRequest = { id: this.nextId++, service: 'channel', method: 'cancel', args: [id] };
+        this.sendNotices();
         this.send(JSON.stringify(cancel)).catch(() => this.failAll());
       };
       this.pending.set(id, (error) => settle(() => reject(error)));
@@ -81,6 +86,32 @@ export class ChannelClient {
           else this.failAll();
         },
       );
+    });
+  }
+
+  /**
+   * A call nobody waits for. The ones made in one task travel together in one request when it
+   * ends, in order, and before any later call: a web view's batch of console lines, each logged
+   * twice, costs one trip to the host.
+   */
+  notify(service: string, method: string, args: unknown[]): void {
+    if (this.hostGone) return;
+    let requestJson: string;
+    try {
+      requestJson = encodeChannelJson({ id: this.nextId++, service, method, args } satisfies ChannelRequest);
+    } catch {
+      // Arguments that cannot travel lose this call alone.
+      return;
+    }
+    if (this.notices.push(requestJson) === 1) queueMicrotask(() => this.sendNotices());
+  }
+
+  private sendNotices(): void {
+    if (this.notices.length === 0) return;
+    const batch: ChannelRequest = { id: this.nextId++, service: 'channel', method: 'batch', args: this.notices };
+    this.notices = [];
+    this.send(JSON.stringify(batch)).catch((error: unknown) => {
+      if (!(error instanceof NotConnectedError)) this.failAll();
     });
   }
 

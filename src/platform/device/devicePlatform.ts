@@ -22,8 +22,20 @@ export interface DevicePlatform {
 export function connectDevicePlatform(): DevicePlatform {
   const channel = new ChannelClient();
   const webViewListeners = new Set<(message: WebViewMessage) => void>();
-  channel.onEvent('webView', (message) => {
-    for (const listener of webViewListeners) listener(message as WebViewMessage);
+  // A whole batch in one task: the state changes it brings are drawn together.
+  channel.onEvent('webView', (batch) => {
+    for (const message of batch as WebViewMessage[]) {
+      for (const listener of webViewListeners) {
+        try {
+          listener(message);
+        } catch (error) {
+          // One failing view must not keep the rest of the batch from the others; the error still surfaces.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    }
   });
   const snapshot = pageSnapshot();
   const services = withStartupSnapshot(hostServicesOverChannel(channel), snapshot);
