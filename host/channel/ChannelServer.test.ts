@@ -46,6 +46,20 @@ describe('ChannelServer', () => {
     });
   });
 
+  it('starts the calls of a batch in their order, each checked as it would be alone, and a batch in a batch not at all', async () => {
+    const { services, calls } = fakeServices();
+    const server = new ChannelServer(services);
+    const batch = [
+      request(11, 'log', 'print', ['one']),
+      request(12, 'log', 'print', [7]),
+      request(13, 'log', 'devLog', ['WebViewScreen', 'two']),
+      request(14, 'channel', 'batch', [request(15, 'log', 'print', ['nested'])]),
+      request(16, 'log', 'print', ['three']),
+    ];
+    expect(await reply(server.handle(request(10, 'channel', 'batch', batch)))).toEqual({ id: 10, ok: true, value: null });
+    expect(calls).toEqual(['one', 'WebViewScreen two', 'three']);
+  });
+
   it('keeps the name and message of a service error', async () => {
     const server = new ChannelServer(fakeServices().services);
     expect(await reply(server.handle(request(2, 'assets', 'loadString', ['x.png'])))).toEqual({
