@@ -12,6 +12,9 @@ import { argumentCheckers } from './argumentChecks';
 
 type Operation = (args: unknown[], signal: AbortSignal) => unknown;
 
+/** The signal of a call nobody can cancel. */
+const NEVER_ABORTED = new AbortController().signal;
+
 interface Pending {
   controller: AbortController;
   shutDown: (error: HostShutdownError) => void;
@@ -24,19 +27,23 @@ interface Pending {
  */
 export class ChannelServer {
   private readonly operations: ReadonlyMap<string, Operation>;
+  private readonly oneWay: ReadonlySet<string>;
   private readonly pending = new Map<number, Pending>();
   private closed = false;
 
   constructor(services: HostServices) {
     this.operations = operationsOf(services);
+    this.oneWay = new Set(
+      Object.entries(channelOperations).flatMap(([service, methods]) =>
+        Object.entries(methods as Record<string, OperationDescription>).flatMap(([method, description]) =>
+          description.oneWay ? [`${service}.${method}`] : [],
+        ),
+      ),
+    );
   }
 
   /** The JSON of the reply to one request's JSON. Failures are replies too; this never rejects. */
   async handle(requestJson: string): Promise<string> {
-    return this.handleOne(requestJson, false);
-  }
-
-  private async handleOne(requestJson: string, inBatch: boolean): Promise<string> {
     let request: ChannelRequest;
     try {
       request = parseRequest(requestJson);
@@ -49,9 +56,8 @@ export class ChannelServer {
       this.pending.get(Number(args[0]))?.controller.abort(new DOMException('The call was cancelled', 'AbortError'));
       return success(id, null);
     }
-    if (service === 'channel' && method === 'batch' && !inBatch) {
-      // Calls nobody waits for, started in the order they were made; their own replies go nowhere.
-      for (const each of args) if (typeof each === 'string') void this.handleOne(each, true);
+    if (service === 'channel' && method === 'batch') {
+      for (const each of args) if (typeof each === 'string') this.notice(each);
       return success(id, null);
     }
     const operation = this.operations.get(`${service}.${method}`);
@@ -71,6 +77,22 @@ export class ChannelServer {
       return failure(id, error);
     } finally {
       this.pending.delete(id);
+    }
+  }
+
+  /**
+   * One call of a batch, started in the order they were made. Only calls nobody waits for travel
+   * in a batch: there is no reply, so a failure, or any other call, goes nowhere.
+   */
+  private notice(requestJson: string): void {
+    try {
+      const { service, method, args } = parseRequest(requestJson);
+      const key = `${service}.${method}`;
+      if (!this.oneWay.has(key)) return;
+      const result = this.operations.get(key)?.(args, NEVER_ABORTED);
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // Malformed, or refused by the checks of its arguments.
     }
   }
 

@@ -150,6 +150,8 @@ export function encodeChannelJson(value: unknown): string {
 }
 
 export function decodeChannelJson(text: string): unknown {
+  // Without the tag, written plainly or with escapes, no member is bytes: the plain parse is far quicker.
+  if (!text.includes(BYTES_TAG) && !text.includes('\\u')) return JSON.parse(text);
   return JSON.parse(text, (_key, member: unknown) => {
     if (typeof member === 'object' && member !== null && !Array.isArray(member)) {
       const keys = Object.keys(member);
