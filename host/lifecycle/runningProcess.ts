@@ -12,14 +12,24 @@ export function isRunning(pid: number): boolean {
   return stat === null || stat.state !== 'Z';
 }
 
-function statOf(pid: number): { state: string } | null {
+/**
+ * One process rather than its id, which the system gives the next process once it has ended:
+ * the id with the time the process started. Null when no process has that id.
+ */
+export function processIdentity(pid: number): string | null {
+  const stat = statOf(pid);
+  return stat === null ? null : `${pid}@${stat.startTime}`;
+}
+
+function statOf(pid: number): { state: string; startTime: string } | null {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   } catch {
     return null;
   }
-  // The command name may hold spaces and parentheses; the fields after it are plain.
+  // The command name may hold spaces and parentheses; the fields after it are plain, from the state
+  // (the third field) on; the start time is the twenty-second.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return { state: fields[0] };
+  return { state: fields[0], startTime: fields[19] };
 }
