@@ -58,6 +58,22 @@ describe('ViewMessageQueue', () => {
     expect(batches).toEqual([[line('a', 1)], [line('a', 2), line('a', 3)]]);
   });
 
+  it('holds console messages for the interval since the last batch, but not a question: it takes them along at once', async () => {
+    const queue = new ViewMessageQueue({ intervalMs: 60_000 });
+    const { batches, send, take } = device();
+    queue.attach(send);
+    queue.push(line('a', 1));
+    await nextTurn();
+    take();
+    queue.push(line('a', 2));
+    await nextTurn();
+    await nextTurn();
+    expect(batches).toEqual([[line('a', 1)]]);
+    queue.push(question('a'));
+    await nextTurn();
+    expect(batches).toEqual([[line('a', 1)], [line('a', 2), question('a')]]);
+  });
+
   it('past its limit drops console messages only, and reports how many once the flood is over', async () => {
     const dropped: [string, number][] = [];
     const queue = new ViewMessageQueue({ intervalMs: 0, limit: 2, dropped: (viewId, count) => dropped.push([viewId, count]) });

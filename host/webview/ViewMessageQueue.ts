@@ -26,9 +26,9 @@ const isConsoleMessage = (message: WebViewMessage) => message.kind === 'event' &
 
 /**
  * The web views' messages on their way to the device, in batches: whatever the views said since the
- * last batch goes as one device event, at most one every `intervalMs` and only once the device has
- * taken the one before, so that a page writing to its console as fast as it can costs the device a
- * few deliveries a frame, not one a line. Each view's messages keep their order. A view whose
+ * last batch goes as one device event, only once the device has taken the one before, and for
+ * console messages alone not sooner than `intervalMs` after it, so that a page writing to its
+ * console as fast as it can costs the device a delivery a frame, not one a line. Each view's messages keep their order. A view whose
  * messages the device does not take as fast as they come loses console messages past the limit,
  * never its loads, navigations or questions. Frames are not held: each goes at once, and none is
  * kept while no device is there.
@@ -36,8 +36,11 @@ const isConsoleMessage = (message: WebViewMessage) => message.kind === 'event' &
 export class ViewMessageQueue {
   private readonly views = new Map<string, ViewQueue>();
   private sender: BatchSender | null = null;
-  private scheduled = false;
+  /** The batch to come is due: a timer for it, or right after this turn. */
+  private due: { timer: NodeJS.Timeout } | 'soon' | null = null;
   private sending = false;
+  /** Something other than console messages waits: it goes without waiting out the interval. */
+  private urgent = false;
   private lastBatch = -Infinity;
   private readonly intervalMs: number;
   private readonly limit: number;
@@ -69,6 +72,7 @@ export class ViewMessageQueue {
       return;
     }
     view.messages.push(message);
+    if (!isConsoleMessage(message)) this.urgent = true;
     this.schedule();
   }
 
@@ -81,18 +85,27 @@ export class ViewMessageQueue {
     this.schedule();
   }
 
+  /**
+   * Console messages wait out the interval since the last batch; a load, a navigation or a question
+   * goes right after this turn, so that an answer's round trip is not held up. Either way what one
+   * turn says goes together.
+   */
   private schedule(): void {
-    if (this.scheduled || this.sending || this.sender === null) return;
+    if (this.due === 'soon' || this.sending || this.sender === null) return;
     if (![...this.views.values()].some((view) => view.messages.length > 0 || view.dropped > 0 || view.gone)) return;
-    this.scheduled = true;
-    const wait = this.lastBatch + this.intervalMs - performance.now();
-    const run = () => {
-      this.scheduled = false;
-      void this.send();
-    };
-    // Right after this turn when the device has waited long enough: what one turn says goes together.
-    if (wait <= 0) setImmediate(run);
-    else setTimeout(run, wait);
+    const wait = this.urgent ? 0 : this.lastBatch + this.intervalMs - performance.now();
+    if (wait > 0) {
+      this.due ??= { timer: setTimeout(() => this.run(), wait) };
+      return;
+    }
+    if (this.due !== null) clearTimeout(this.due.timer);
+    this.due = 'soon';
+    setImmediate(() => this.run());
+  }
+
+  private run(): void {
+    this.due = null;
+    void this.send();
   }
 
   private async send(): Promise<void> {
@@ -103,6 +116,7 @@ export class ViewMessageQueue {
       batch.push(...view.messages.splice(0));
       this.report(viewId, view);
     }
+    this.urgent = false;
     if (batch.length === 0) return;
     this.sending = true;
     this.lastBatch = performance.now();
