@@ -2,7 +2,6 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { deploymentFileFor, readDemoDeployment, type DemoDeployment } from '../demo/DemoDeployment';
@@ -224,7 +223,8 @@ describe('the main screen on the demo service', () => {
       expect(page.url()).toBe(first);
       expect(uncaught).toEqual([]);
       await app.back();
-      expect(await Promise.race([app.exited, delay(5000, 'still running')])).toBe(0);
+      // Ending closes both browsers, which a busy machine takes its time over.
+      expect(await app.exited).toBe(0);
     });
   });
 

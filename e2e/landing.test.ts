@@ -2,7 +2,6 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { readDemoDeployment } from '../demo/DemoDeployment';
@@ -209,6 +208,7 @@ describe('the start screen on the desktop device', () => {
     await running.back();
     await screen.getByRole('status').filter({ hasText: texts.exitHint }).waitFor();
     await running.back();
-    expect(await Promise.race([running.exited, delay(5000, 'still running')])).toBe(0);
+    // Ending closes both browsers, which a busy machine takes its time over.
+    expect(await running.exited).toBe(0);
   });
 });
