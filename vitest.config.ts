@@ -13,6 +13,9 @@ export default defineConfig({
   define: { __NORVA_DEPLOYMENT__: demoDeployment },
   test: {
     globals: true,
+    // A process for each test file: files start browsers and programs of their own and set process.env,
+    // and a file whose process dies takes no other file with it.
+    pool: 'forks',
     globalSetup: ['test/support/runTempDir.ts'],
     setupFiles: ['test/support/removeTempDirs.ts'],
     // The colour library imports its own files without extensions, which Node's loader refuses.
