@@ -1,6 +1,7 @@
 // A page that floods its console: in the in-app browser, opened from the packaged page's bridge, a
 // page writes 10,000 console lines a second; after a few seconds of it the device's back press is
-// timed to the main screen on top again, beside the same press over a quiet page. Meanwhile the
+// timed to the main screen on top again, beside the same press over a quiet page, and the device
+// screen's animation frames are counted in the flood's last second. Meanwhile the
 // host's resident memory and the PSS of both browsers' processes are sampled every half second,
 // the growth being the peak over what they held before the in-app browser opened.
 import { readFile } from 'node:fs/promises';
@@ -25,6 +26,8 @@ const IN_APP = 'section[data-path="/webview"][data-state="top"]';
 
 interface Round {
   backMs: number;
+  /** Animation frames the device screen ran in the flood's last second. */
+  fps: number;
   hostMiB: number;
   browsersMiB: number;
 }
@@ -62,11 +65,23 @@ async function pressOver(app: LaunchedApp, page: Page, url: string): Promise<Rou
     url,
   );
   await app.screen.locator(IN_APP).waitFor({ timeout: WAIT_MS });
-  for (let waited = 0; waited < FLOOD_MS; waited += 500) {
+  for (let waited = 0; waited < FLOOD_MS - 1_000; waited += 500) {
     await delay(500);
     peak.host = Math.max(peak.host, hostMiB());
     peak.browsers = Math.max(peak.browsers, await browsersMiB(app));
   }
+  const fps = (await app.screen.evaluate(`new Promise((done) => {
+    let frames = 0;
+    const start = performance.now();
+    const tick = () => {
+      frames++;
+      if (performance.now() - start < 1000) requestAnimationFrame(tick);
+      else done(frames);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number;
+  peak.host = Math.max(peak.host, hostMiB());
+  peak.browsers = Math.max(peak.browsers, await browsersMiB(app));
   const backMs = await timed(async () => {
     await app.back();
     await app.screen.locator(MAIN_SCREEN).waitFor({ timeout: WAIT_MS });
@@ -75,7 +90,7 @@ async function pressOver(app: LaunchedApp, page: Page, url: string): Promise<Rou
   for (const deadline = performance.now() + WAIT_MS; app.webViews().length > 1; await delay(50)) {
     if (performance.now() > deadline) throw new Error('The in-app page outlived its screen');
   }
-  return { backMs, hostMiB: peak.host - resting.host, browsersMiB: peak.browsers - resting.browsers };
+  return { backMs, fps, hostMiB: peak.host - resting.host, browsersMiB: peak.browsers - resting.browsers };
 }
 
 export default async function floodBench(): Promise<BenchRow[]> {
@@ -98,6 +113,13 @@ export default async function floodBench(): Promise<BenchRow[]> {
         baseline: baseline.map((round) => round.backMs),
         unit: 'ms',
         goal: { medianAtMost: 1_000 },
+      },
+      {
+        name: '  animation frames the device screen ran in the flood’s last second (vs. over the quiet page)',
+        subject: subject.map((round) => round.fps),
+        baseline: baseline.map((round) => round.fps),
+        unit: 'fps',
+        goal: { ratioAtLeast: 0.9 },
       },
       {
         name: `  the host's growth over ${FLOOD_MS / 1000} s of it, resident (vs. over the quiet page)`,
