@@ -7,7 +7,7 @@ import { checkDataDirFree, dataDirLayout, defaultDataDir } from '../host/lifecyc
 import { DEFAULT_DEPLOYMENT, loadDeployment } from '../host/lifecycle/deployment';
 import { launchApp, type LaunchedApp } from '../host/lifecycle/launchApp';
 import { OptionsError, parseCommandLine, USAGE } from '../host/lifecycle/options';
-import { WebContentError } from '../host/webview/webContentDir';
+import { WebContentError } from '../host/webview/content/webContentDir';
 import { SETTLE_LIMIT_MS, settledScreen } from './settledScreen';
 
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;

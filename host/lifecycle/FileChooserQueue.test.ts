@@ -1,4 +1,4 @@
-import type { FileChooser } from '../webview/FileChooser';
+import type { FileChooser } from '../webview/page/FileChooser';
 import { FileChooserQueue } from './FileChooserQueue';
 
 const chooser = (settled = false) => ({ settled }) as FileChooser;

@@ -1,4 +1,4 @@
-import type { FileChooser } from '../webview/FileChooser';
+import type { FileChooser } from '../webview/page/FileChooser';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 

@@ -21,12 +21,12 @@ import { keepLast } from '../services/lastItems';
 import { stderrLines } from '../services/LineBatches';
 import { deviceGestures, type Gestures } from '../device/gestures';
 import { takeStartupSnapshot } from '../device/startupSnapshot';
-import { checkedLocation, type DeviceLocation } from '../webview/deviceLocation';
-import type { FileChooser } from '../webview/FileChooser';
+import { checkedLocation, type DeviceLocation } from '../webview/page/deviceLocation';
+import type { FileChooser } from '../webview/page/FileChooser';
 import { WebEngine } from '../webview/WebEngine';
-import { checkWebContentDir } from '../webview/webContentDir';
+import { checkWebContentDir } from '../webview/content/webContentDir';
 import { Inspection } from '../webview/Inspection';
-import { watchWebContent } from '../webview/webContentWatcher';
+import { watchWebContent } from '../webview/content/webContentWatcher';
 import { WebViewService } from '../webview/WebViewService';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));

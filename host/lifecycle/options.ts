@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDeviceProfile, type DeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import { MAX_SCALE, MIN_SCALE, type DeviceScale } from '../device/deviceWindow';
-import { checkedLocation, type DeviceLocation } from '../webview/deviceLocation';
+import { checkedLocation, type DeviceLocation } from '../webview/page/deviceLocation';
 
 export class OptionsError extends Error {
   constructor(message: string) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DevToolsWindows } from './devToolsWindows';
 import { echoWebConsole } from './webConsole';
-import type { WebViewPage } from './WebViewPage';
+import type { WebViewPage } from './page/WebViewPage';
 import type { WebViewObserver } from './WebViewService';
 
 export interface InspectionOptions {

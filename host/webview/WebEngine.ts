@@ -4,13 +4,13 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { browserMainProcess, browserProcessIds, endBrowser } from '../lifecycle/browserProcessIds';
 import { chromiumLaunchOptions, type NameResolution } from '../lifecycle/chromiumLaunchOptions';
-import { checkedLocation, type DeviceLocation } from './deviceLocation';
+import { checkedLocation, type DeviceLocation } from './page/deviceLocation';
 import { writeEnginePreferences, writeHandlerStubs } from './engineProfile';
-import type { FileChooser } from './FileChooser';
-import { webViewUserAgent } from './userAgentMetadata';
-import type { WebViewListener } from './viewSession';
-import type { ScreenSize } from './screencast';
-import { WebViewPage, type BlankPage } from './WebViewPage';
+import type { FileChooser } from './page/FileChooser';
+import { webViewUserAgent } from './page/userAgentMetadata';
+import type { WebViewListener } from './page/viewSession';
+import type { ScreenSize } from './page/screencast';
+import { WebViewPage, type BlankPage } from './page/WebViewPage';
 import { defaultDeviceProfile } from '../../src/platform/contract/DeviceProfile';
 import {
   defaultWebViewSettings,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WebViewAnswer, WebViewMessage, WebViewQuestion } from '../../src/platform/contract/webView';
-import { UNFIT_ANSWER } from './answers';
-import type { WebViewListener } from './viewSession';
-import type { WebViewPage } from './WebViewPage';
+import { UNFIT_ANSWER } from './page/answers';
+import type { WebViewListener } from './page/viewSession';
+import type { WebViewPage } from './page/WebViewPage';
 import { WebViewService, type WebViewEngine } from './WebViewService';
 
 /** A service over an engine whose one view asks what the test gives it, and what the device was sent. */

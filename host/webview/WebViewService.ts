@@ -9,10 +9,10 @@ import {
   type WebViewOpenOptions,
   type WebViewQuestion,
 } from '../../src/platform/contract/webView';
-import { fittingAnswer } from './answers';
+import { fittingAnswer } from './page/answers';
 import { ViewMessageQueue, type BatchSender, type ViewMessageQueueOptions } from './ViewMessageQueue';
-import type { WebViewListener } from './viewSession';
-import { WebViewClosedError, type WebViewPage } from './WebViewPage';
+import type { WebViewListener } from './page/viewSession';
+import { WebViewClosedError, type WebViewPage } from './page/WebViewPage';
 
 /** What the service needs of the engine. */
 export interface WebViewEngine {

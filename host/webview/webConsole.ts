@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { EventOf } from '../devtools/protocol';
-import { consoleText } from './consoleMessage';
+import { consoleText } from './page/consoleMessage';
 
 /** What starts each line of a page's console, so it is never taken for one of the shell's own. */
 export const WEB_CONSOLE_TAG = '[web]';

@@ -1,4 +1,4 @@
-import type { ParamsOf } from '../devtools/protocol';
+import type { ParamsOf } from '../../devtools/protocol';
 
 /** The phone the web engine stands for when a screen gives its view no user agent of its own. */
 const PHONE = { androidVersion: '14', model: 'Norva Device' };

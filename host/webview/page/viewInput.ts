@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { WebViewInput } from '../../src/platform/contract/webView';
+import type { WebViewInput } from '../../../src/platform/contract/webView';
 
 /**
  * Input is delivered in the order it came. The engine takes touches through a gesture queue

@@ -1,4 +1,4 @@
-import type { WebViewEvent } from '../../src/platform/contract/webView';
+import type { WebViewEvent } from '../../../src/platform/contract/webView';
 
 /**
  * The engine names a failed load only by its net error text ("net::ERR_CONNECTION_REFUSED").

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { EventName, EventOf, ResultOf } from '../devtools/protocol';
+import type { EventName, EventOf, ResultOf } from '../../devtools/protocol';
 import { reportConsole } from './consoleMessage';
 import type { DeviceLocation } from './deviceLocation';
 import { FileChoosers, type FileChooser } from './FileChooser';
@@ -16,7 +16,7 @@ import { ViewInput } from './viewInput';
 import { ViewNavigation } from './viewNavigation';
 import type { ViewSession, WebViewListener } from './viewSession';
 import { isWebAddress } from './webAddresses';
-import type { WebViewEvent, WebViewInput, WebViewOpenOptions } from '../../src/platform/contract/webView';
+import type { WebViewEvent, WebViewInput, WebViewOpenOptions } from '../../../src/platform/contract/webView';
 
 /** What a view needs of the engine it runs in. */
 export interface WebViewHost {

@@ -1,6 +1,6 @@
-import { BindingCalls, type BindingCall } from '../devtools/bindingCalls';
+import { BindingCalls, type BindingCall } from '../../devtools/bindingCalls';
 import { isHeaderMap } from './answers';
-import { isPackagedAddress } from './packagedContent';
+import { isPackagedAddress } from '../content/packagedContent';
 import type { DeviceLocation } from './deviceLocation';
 import {
   BRIDGE_BINDING,

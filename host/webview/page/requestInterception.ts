@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import type { EventOf, ParamsOf } from '../devtools/protocol';
-import { isPackagedAddress, resolvePackagedFile, withOpenCors } from './packagedContent';
+import type { EventOf, ParamsOf } from '../../devtools/protocol';
+import { isPackagedAddress, resolvePackagedFile, withOpenCors } from '../content/packagedContent';
 import type { ViewNavigation } from './viewNavigation';
 import type { ViewSession } from './viewSession';
-import type { WebViewSettings } from '../../src/platform/contract/webView';
+import type { WebViewSettings } from '../../../src/platform/contract/webView';
 
 type Paused = EventOf<'Fetch.requestPaused'>;
 

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import type { EventName, EventOf } from '../devtools/protocol';
-import type { AnswerOf, WebViewEvent, WebViewFrame, WebViewQuestion } from '../../src/platform/contract/webView';
+import type { EventName, EventOf } from '../../devtools/protocol';
+import type { AnswerOf, WebViewEvent, WebViewFrame, WebViewQuestion } from '../../../src/platform/contract/webView';
 
 /** Where a view's reports go; `ask` is answered by the screen. */
 export interface WebViewListener {

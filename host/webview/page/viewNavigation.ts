@@ -1,4 +1,4 @@
-import type { EventOf } from '../devtools/protocol';
+import type { EventOf } from '../../devtools/protocol';
 import { loadErrorEvent } from './netErrors';
 import { isWebAddress, withoutFragment } from './webAddresses';
 import type { ViewSession } from './viewSession';

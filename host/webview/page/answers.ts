@@ -1,4 +1,4 @@
-import { refusal, type WebViewAnswer, type WebViewQuestion } from '../../src/platform/contract/webView';
+import { refusal, type WebViewAnswer, type WebViewQuestion } from '../../../src/platform/contract/webView';
 
 /** What a script handler's caller is told when the screen's answer has the wrong shape. */
 export const UNFIT_ANSWER = 'The answer to the script handler call does not fit it';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { packagedDir, phoneTapEvents, plainViewOptions, startFixtureServers, type FixtureServers } from '../../e2e/fixtures/webview/fixtureServers';
-import { findChromium } from '../lifecycle/findChromium';
-import { WebEngine } from './WebEngine';
+import { packagedDir, phoneTapEvents, plainViewOptions, startFixtureServers, type FixtureServers } from '../../../e2e/fixtures/webview/fixtureServers';
+import { findChromium } from '../../lifecycle/findChromium';
+import { WebEngine } from '../WebEngine';
 import type { WebViewListener } from './viewSession';
 import type { WebViewPage } from './WebViewPage';
 import {
@@ -9,8 +9,8 @@ import {
   type WebViewEvent,
   type WebViewOpenOptions,
   type WebViewQuestion,
-} from '../../src/platform/contract/webView';
-import { tempDir } from '../../test/support/tempDirs';
+} from '../../../src/platform/contract/webView';
+import { tempDir } from '../../../test/support/tempDirs';
 
 const PACKAGED = 'file:///android_asset/web_content/';
 

@@ -1,5 +1,5 @@
-import type { EventOf } from '../devtools/protocol';
-import type { ConsoleLevel } from '../../src/platform/contract/webView';
+import type { EventOf } from '../../devtools/protocol';
+import type { ConsoleLevel } from '../../../src/platform/contract/webView';
 import type { ViewSession } from './viewSession';
 
 const LEVELS: Record<string, ConsoleLevel> = {

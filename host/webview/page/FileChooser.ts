@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import type { EventOf } from '../devtools/protocol';
+import type { EventOf } from '../../devtools/protocol';
 
 /**
  * A file to answer a choice with: a path on this machine, or a name and its bytes. The page

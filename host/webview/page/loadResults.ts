@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http';
-import type { EventOf } from '../devtools/protocol';
+import type { EventOf } from '../../devtools/protocol';
 import { loadErrorEvent, netError, netErrorText } from './netErrors';
 import type { ViewNavigation } from './viewNavigation';
 import type { ViewSession } from './viewSession';

@@ -1,5 +1,5 @@
-import { bindingClient } from '../devtools/bindingCalls';
-import type { UserScript } from '../../src/platform/contract/webView';
+import { bindingClient } from '../../devtools/bindingCalls';
+import type { UserScript } from '../../../src/platform/contract/webView';
 
 /** The binding of a view's page support (permissions, fetch interception); present in every view. */
 export const PAGE_BINDING = '__norvaPage';

@@ -1,6 +1,6 @@
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import { PACKAGED_CONTENT_PREFIX } from '../../src/platform/contract/webView';
+import { PACKAGED_CONTENT_PREFIX } from '../../../src/platform/contract/webView';
 
 /** The packaged folder's address: the phone's asset folder holds it under web_content/. */
 const PACKAGED_FOLDER_URL = `${PACKAGED_CONTENT_PREFIX}web_content/`;
