@@ -113,6 +113,32 @@ describe('hostile and careless web content', () => {
     }
   });
 
+  it.each([
+    ['link', 'about:config'],
+    ['location.href', 'about:config'],
+    ['form', 'about:version'],
+    ['window.open', 'chrome-untrusted://settings/'],
+  ])('a navigation by %s to the engine’s own page %s is refused before it starts: the document and its bridge stay', async (way, to) => {
+    const app = await launchApp({ webContentDir: packagedContent, route: '/app' });
+    try {
+      const page = await packagedPageOf(app);
+      await page.waitForFunction(() => 'appBridge' in window);
+      const loaded = await page.evaluate(() => (window as unknown as { loaded: number }).loaded);
+      // A window opens only on a user's action, which the evaluation counts as.
+      await page.evaluate(([how, address]) => (window as unknown as { leave(how: string, to: string): void }).leave(how, address), [way, to]);
+      const refused = `refused a navigation of the main frame to ${to}`;
+      await expect.poll(() => app.devLog.some(({ message }) => message.includes(refused) && message.includes("a page of the engine's own")), eventually).toBe(true);
+      expect(page.url()).toMatch(packagedPage);
+      expect(await page.evaluate(() => (window as unknown as { loaded: number }).loaded)).toBe(loaded);
+      const answered = await page.evaluate(() =>
+        (window as unknown as { appBridge: { callHandler(name: string): Promise<unknown> } }).appBridge.callHandler('getAppInfo').then(() => 'answered'),
+      );
+      expect(answered).toBe('answered');
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each(['push-state', 'allocate'])('a page that never yields (%s) ends with its screen, and the view under it keeps working', async (name) => {
     const app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir });
     try {

@@ -293,6 +293,21 @@ describe('a web view page asks the screen', () => {
     await opened.view.close();
   });
 
+  it('with scripts off, takes back the blocked page the engine puts in place of its own page, and shows the document again', async () => {
+    const opened = await open({ settings: { ...plainViewOptions.settings, javaScriptEnabled: false } });
+    const links = `${servers.site}/links.html?refused=1&https=1`;
+    await loaded(opened, links);
+    const failed = opened.next('loadError');
+    const history = opened.events.length;
+    await tap(opened.view, '#config');
+    expect(await failed).toMatchObject({ url: 'about:config', isForMainFrame: true, errorType: 'UNSUPPORTED_SCHEME' });
+    await waitFor(() => expect(opened.view.page.url()).toBe(links));
+    // The screen never hears of the blocked page.
+    expect(opened.events.slice(history).filter((e) => 'url' in e && e.url.startsWith('about:blank'))).toEqual([]);
+    expect(opened.devLog).toContainEqual(expect.stringContaining('to about:config, a page of the engine'));
+    await opened.view.close();
+  });
+
   it('to answer alert, confirm and prompt; the page waits meanwhile', async () => {
     const opened = await open({}, { dialog: (q) => ({ accept: q.kind !== 'confirm', value: 'typed' }) });
     await loaded(opened, `${servers.site}/dialogs.html`);

@@ -1,4 +1,5 @@
 import { bindingClient } from '../../devtools/bindingCalls';
+import { ENGINE_PAGE } from './webAddresses';
 import type { UserScript } from '../../../src/platform/contract/webView';
 
 /** The binding of a view's page support (permissions, fetch interception); present in every view. */
@@ -37,7 +38,7 @@ export interface PageSupportOptions {
  * the page's sight, then wraps what needs the host: permission prompts (camera, microphone,
  * notifications) ask the screen before the engine's own call runs, geolocation asks it and then
  * reports where the device is, fetch hands its headers to the screen when the view intercepts
- * fetches, and windows open in the same view.
+ * fetches, windows open in the same view, and navigations to the engine's own pages are refused.
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
@@ -181,6 +182,26 @@ export function pageSupportScript(options: PageSupportOptions): string {
     document.addEventListener('submit', (event) => {
       const form = event.target;
       if (form instanceof HTMLFormElement && elsewhere(form.target)) form.target = '_top';
+    }, true);
+  }
+
+  // For an address of its own pages the engine would put a blocked page in place of the document
+  // (and of the bridge): the navigation is cancelled before it starts, whatever started it (a link,
+  // a form, a location change, an opened window), and the host hears of it. Capturing, so that no
+  // listener of the page's runs before.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    const enginePage = ${ENGINE_PAGE.toString()};
+    const reasonOf = (event) => {
+      const source = event.sourceElement;
+      if (event.formData) return 'formSubmissionPost';
+      if (source instanceof HTMLAnchorElement || source instanceof HTMLAreaElement) return 'anchorClick';
+      return source ? 'formSubmissionGet' : 'scriptInitiated';
+    };
+    window.navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (!event.cancelable || !enginePage.test(url)) return;
+      event.preventDefault();
+      call(stringify({ kind: 'enginePage', url, reason: reasonOf(event) }), () => {}, () => {});
     }, true);
   }
 })();`;

@@ -23,6 +23,7 @@ interface PageCall {
   url?: unknown;
   method?: unknown;
   headers?: unknown;
+  reason?: unknown;
 }
 
 interface BridgeCall {
@@ -35,8 +36,8 @@ export type SetPermission = (origin: string, name: string, granted: boolean) => 
 
 /**
  * What the view's documents ask the host through their bindings: the page support's permission
- * prompts and fetch headers in every view, and the app bridge's script handler calls in a view
- * that has handlers. Each is a question to the screen.
+ * prompts, fetch headers and refused navigations in every view, and the app bridge's script
+ * handler calls in a view that has handlers. Each is a question to the screen.
  */
 export class ViewBindings {
   private readonly calls: BindingCalls;
@@ -143,6 +144,9 @@ export class ViewBindings {
         .catch(() => ({ headers }));
       // No headers from the screen: the page's own go.
       return JSON.stringify({ headers: answer.headers ?? headers });
+    }
+    if (call.kind === 'enginePage' && typeof call.url === 'string') {
+      this.navigation.refusedEnginePage(call.url, typeof call.reason === 'string' ? call.reason : '', context.frameId);
     }
     return null;
   }

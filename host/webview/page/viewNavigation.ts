@@ -1,7 +1,12 @@
 import type { EventOf } from '../../devtools/protocol';
 import { loadErrorEvent } from './netErrors';
-import { isWebAddress, withoutFragment } from './webAddresses';
+import { isEnginePage, isWebAddress, withoutFragment } from './webAddresses';
 import type { ViewSession } from './viewSession';
+
+/** Navigation reasons the engine names, of which a page's report of a refused navigation gives one. */
+const REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost', 'scriptInitiated']);
+/** What the engine commits in place of a document when a page asked for one of its own pages. */
+const BLOCKED_PAGE = { url: 'about:blank', urlFragment: '#blocked' };
 
 /** Navigation types of a new document (the others stay in the document or restore one). */
 const DOCUMENT_NAVIGATIONS = new Set(['differentDocument', 'reload', 'reloadBypassingCache', 'historyDifferentDocument', 'restore', 'restoreWithPost']);
@@ -26,6 +31,8 @@ export class ViewNavigation {
   /** An address the host itself has the page navigate to: the screen's own load, not asked about. */
   private ownNavigation: string | null = null;
   private reloading = false;
+  /** One of the engine's own pages the main frame was asked to navigate to, with the reason, until another navigation is asked for. */
+  private enginePageAsked: { url: string; reason: string } | null = null;
 
   constructor(
     private readonly view: ViewSession,
@@ -96,8 +103,26 @@ export class ViewNavigation {
     this.reloading = true;
   }
 
+  /**
+   * A document's page support cancelled a navigation to one of the engine's own pages before it
+   * started; the main frame's is refused as any other scheme is.
+   */
+  refusedEnginePage(url: string, reason: string, frameId: string): void {
+    if (!isEnginePage(url)) return;
+    const mainFrame = frameId === this.mainFrame;
+    this.view.devLog(`web view: refused a navigation of the ${mainFrame ? 'main frame' : 'subframe'} to ${url}, a page of the engine's own`);
+    if (mainFrame) void this.refuseScheme(url, REASONS.has(reason) ? reason : 'scriptInitiated');
+  }
+
   private onRequestedNavigation(e: EventOf<'Page.frameRequestedNavigation'>): void {
     if (e.frameId !== this.mainFrame) return;
+    this.enginePageAsked = null;
+    if (isEnginePage(e.url)) {
+      // The page support refuses it and says so; where no script runs, the engine's blocked page
+      // will commit and is taken back (see onFrameNavigated).
+      this.enginePageAsked = { url: e.url, reason: e.reason };
+      return;
+    }
     if (withoutFragment(e.url) === this.ownNavigation) {
       this.ownNavigation = null;
       return;
@@ -122,9 +147,24 @@ export class ViewNavigation {
     this.view.event(loadErrorEvent(url, true, 'ERR_UNKNOWN_URL_SCHEME'));
   }
 
+  /**
+   * The engine put its blocked page in place of the document, where no page support could refuse
+   * the address first (scripts off): the navigation is refused all the same and the entry before
+   * it shown again, which loads that document anew.
+   */
+  private async restoreAfterBlockedPage(url: string, reason: string): Promise<void> {
+    this.view.devLog(`web view: refused a navigation of the main frame to ${url}, a page of the engine's own; its document is loaded again`);
+    void this.refuseScheme(url, reason);
+    const { currentIndex, entries } = await this.view.session.send('Page.getNavigationHistory');
+    const before = entries[currentIndex - 1];
+    if (before !== undefined) await this.view.session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+  }
+
   private onStartedNavigating(e: EventOf<'Page.frameStartedNavigating'>): void {
     if (e.frameId !== this.mainFrame) return;
     this.navigationTypes.set(e.loaderId, e.navigationType);
+    // The blocked page in place of an engine page is never the screen's load.
+    if (this.enginePageAsked !== null && e.url === BLOCKED_PAGE.url + BLOCKED_PAGE.urlFragment) return;
     if (!DOCUMENT_NAVIGATIONS.has(e.navigationType) || !isWebAddress(e.url)) return;
     if (this.consultNavigation) this.unstarted.add(e.loaderId);
     else this.view.event({ type: 'loadStart', url: e.url });
@@ -135,6 +175,12 @@ export class ViewNavigation {
     this.frameUrls.set(frame.id, frame.url);
     if (frame.parentId !== undefined) return;
     this.mainFrame = frame.id;
+    const asked = this.enginePageAsked;
+    if (asked !== null && frame.url === BLOCKED_PAGE.url && frame.urlFragment === BLOCKED_PAGE.urlFragment) {
+      this.enginePageAsked = null;
+      await this.restoreAfterBlockedPage(asked.url, asked.reason);
+      return;
+    }
     this.mainAddress = url;
     // A document that needed no request (about:blank, a restored entry) starts as it commits.
     this.reached(frame.loaderId, url);

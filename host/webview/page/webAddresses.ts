@@ -3,6 +3,13 @@ const WEB_SCHEMES = new Set(['http:', 'https:', 'file:', 'about:', 'data:', 'blo
 /** The engine's own about: pages stand for its settings and internals; only these belong to web content. */
 const ABOUT_PAGES = new Set(['about:blank', 'about:srcdoc']);
 
+/**
+ * Addresses of the engine's own pages (its about: pages but blank and srcdoc, chrome:, devtools:,
+ * view-source:), for which it would put a blocked page in place of the document. Written once for
+ * the host and the page support script, which sees addresses as the engine writes them.
+ */
+export const ENGINE_PAGE = /^(?:about:(?!(?:blank|srcdoc)(?:[?#]|$))|chrome(?:-[a-z-]+)?:|devtools:|view-source:)/i;
+
 /** Whether the engine loads the address itself. */
 export function isWebAddress(url: string): boolean {
   try {
@@ -11,6 +18,11 @@ export function isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether the address is one of the engine's own pages, which web content never reaches. */
+export function isEnginePage(url: string): boolean {
+  return ENGINE_PAGE.test(url);
 }
 
 export function withoutFragment(url: string): string {
