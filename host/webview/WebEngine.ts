@@ -133,11 +133,9 @@ export class WebEngine {
       // Programs the engine would start for other schemes are the stubs.
       env: { ...process.env, PATH: `${stubs}:${process.env.PATH ?? ''}` },
       headless: true,
-      // Each view sets its own metrics; scroll bars show as on a phone. The engine keeps its limit
-      // on how fast a page may navigate and push history entries, as a phone's does: without it, a
-      // page pushing entries in a loop floods the browser process, which then closes no page.
+      // Each view sets its own metrics; scroll bars show as on a phone.
       viewport: null,
-      ignoreDefaultArgs: ['--hide-scrollbars', '--disable-ipc-flooding-protection'],
+      ignoreDefaultArgs: ['--hide-scrollbars'],
     });
     let engine: WebEngine;
     try {

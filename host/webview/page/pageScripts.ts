@@ -38,7 +38,8 @@ export interface PageSupportOptions {
  * the page's sight, then wraps what needs the host: permission prompts (camera, microphone,
  * notifications) ask the screen before the engine's own call runs, geolocation asks it and then
  * reports where the device is, fetch hands its headers to the screen when the view intercepts
- * fetches, windows open in the same view, and navigations to the engine's own pages are refused.
+ * fetches, windows open in the same view, history entries are added at a bounded rate, and
+ * navigations to the engine's own pages are refused.
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
@@ -48,6 +49,32 @@ export function pageSupportScript(options: PageSupportOptions): string {
     call(stringify({ kind, ...payload }), (json) => settle(json, resolve, reject), reject);
   });
   const askPermission = (resources) => ask('permission', { resources });
+
+  // The engine runs without its own limit on how fast a page may add history entries (automation
+  // turns it off with the rest of its flood protection), and a page pushing entries in a loop would
+  // flood the browser, which then closes no page. The same limit here: beyond 200 entries added or
+  // replaced in 10 s, a call is ignored, with one warning, as the engine itself does.
+  if (typeof History === 'function') {
+    const clock = performance.now.bind(performance);
+    const warn = console.warn.bind(console);
+    let since = -Infinity;
+    let calls = 0;
+    for (const name of ['pushState', 'replaceState']) {
+      const real = History.prototype[name];
+      History.prototype[name] = function (...args) {
+        const now = clock();
+        if (now - since >= 10000) {
+          since = now;
+          calls = 0;
+        }
+        if (++calls > 200) {
+          if (calls === 201) warn('Throttling history state changes to keep the browser from hanging.');
+          return undefined;
+        }
+        return real.apply(this, args);
+      };
+    }
+  }
 
   const media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {

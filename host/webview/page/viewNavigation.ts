@@ -33,6 +33,8 @@ export class ViewNavigation {
   private reloading = false;
   /** One of the engine's own pages the main frame was asked to navigate to, with the reason, until another navigation is asked for. */
   private enginePageAsked: { url: string; reason: string } | null = null;
+  /** The blocked page the engine committed for it, taken back once it has loaded. */
+  private blockedPage: { url: string; reason: string } | null = null;
 
   constructor(
     private readonly view: ViewSession,
@@ -50,7 +52,12 @@ export class ViewNavigation {
       view.event({ type: 'historyUpdate', url: e.url, isReload: false });
     });
     view.on('Page.frameDetached', (e) => this.frameUrls.delete(e.frameId));
-    view.on('Page.loadEventFired', () => view.event({ type: 'loadStop', url: this.mainAddress }));
+    view.on('Page.loadEventFired', async () => {
+      const blocked = this.blockedPage;
+      this.blockedPage = null;
+      if (blocked === null) view.event({ type: 'loadStop', url: this.mainAddress });
+      else await this.restoreAfterBlockedPage(blocked.url, blocked.reason);
+    });
   }
 
   /** Once the page agent is enabled. */
@@ -149,15 +156,18 @@ export class ViewNavigation {
 
   /**
    * The engine put its blocked page in place of the document, where no page support could refuse
-   * the address first (scripts off): the navigation is refused all the same and the entry before
-   * it shown again, which loads that document anew.
+   * the address first (scripts off): once it has loaded (and so is the current history entry), the
+   * navigation is refused all the same and the entry before it shown again, which loads that
+   * document anew.
    */
   private async restoreAfterBlockedPage(url: string, reason: string): Promise<void> {
     this.view.devLog(`web view: refused a navigation of the main frame to ${url}, a page of the engine's own; its document is loaded again`);
     void this.refuseScheme(url, reason);
     const { currentIndex, entries } = await this.view.session.send('Page.getNavigationHistory');
     const before = entries[currentIndex - 1];
-    if (before !== undefined) await this.view.session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+    if (entries[currentIndex]?.url === BLOCKED_PAGE.url + BLOCKED_PAGE.urlFragment && before !== undefined) {
+      await this.view.session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+    }
   }
 
   private onStartedNavigating(e: EventOf<'Page.frameStartedNavigating'>): void {
@@ -178,7 +188,7 @@ export class ViewNavigation {
     const asked = this.enginePageAsked;
     if (asked !== null && frame.url === BLOCKED_PAGE.url && frame.urlFragment === BLOCKED_PAGE.urlFragment) {
       this.enginePageAsked = null;
-      await this.restoreAfterBlockedPage(asked.url, asked.reason);
+      this.blockedPage = asked;
       return;
     }
     this.mainAddress = url;
