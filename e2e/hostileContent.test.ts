@@ -139,7 +139,7 @@ describe('hostile and careless web content', () => {
     }
   });
 
-  it.each(['push-state', 'allocate'])('a page that never yields (%s) ends with its screen, and the view under it keeps working', async (name) => {
+  it.each(['push-state', 'fragments', 'allocate'])('a page that never yields (%s) ends with its screen, and the view under it keeps working', async (name) => {
     const app = await launchApp({ entry: deviceEntry, webContentDir: packagedDir });
     try {
       const quiet = `${site.origin}/quiet`;

@@ -38,8 +38,8 @@ export interface PageSupportOptions {
  * the page's sight, then wraps what needs the host: permission prompts (camera, microphone,
  * notifications) ask the screen before the engine's own call runs, geolocation asks it and then
  * reports where the device is, fetch hands its headers to the screen when the view intercepts
- * fetches, windows open in the same view, history entries are added at a bounded rate, and
- * navigations to the engine's own pages are refused.
+ * fetches, windows open in the same view, navigations come at a bounded rate, and those to the
+ * engine's own pages are refused.
  */
 export function pageSupportScript(options: PageSupportOptions): string {
   return `(() => {
@@ -49,32 +49,6 @@ export function pageSupportScript(options: PageSupportOptions): string {
     call(stringify({ kind, ...payload }), (json) => settle(json, resolve, reject), reject);
   });
   const askPermission = (resources) => ask('permission', { resources });
-
-  // The engine runs without its own limit on how fast a page may add history entries (automation
-  // turns it off with the rest of its flood protection), and a page pushing entries in a loop would
-  // flood the browser, which then closes no page. The same limit here: beyond 200 entries added or
-  // replaced in 10 s, a call is ignored, with one warning, as the engine itself does.
-  if (typeof History === 'function') {
-    const clock = performance.now.bind(performance);
-    const warn = console.warn.bind(console);
-    let since = -Infinity;
-    let calls = 0;
-    for (const name of ['pushState', 'replaceState']) {
-      const real = History.prototype[name];
-      History.prototype[name] = function (...args) {
-        const now = clock();
-        if (now - since >= 10000) {
-          since = now;
-          calls = 0;
-        }
-        if (++calls > 200) {
-          if (calls === 201) warn('Throttling history state changes to keep the browser from hanging.');
-          return undefined;
-        }
-        return real.apply(this, args);
-      };
-    }
-  }
 
   const media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
@@ -212,12 +186,30 @@ export function pageSupportScript(options: PageSupportOptions): string {
     }, true);
   }
 
-  // For an address of its own pages the engine would put a blocked page in place of the document
-  // (and of the bridge): the navigation is cancelled before it starts, whatever started it (a link,
-  // a form, a location change, an opened window), and the host hears of it. Capturing, so that no
+  // Every navigation the document starts itself (a link, a form, a location or fragment change, an
+  // opened window, a history entry added or replaced) comes by here first: capturing, so that no
   // listener of the page's runs before.
+  // For an address of its own pages the engine would put a blocked page in place of the document
+  // (and of the bridge): the navigation is cancelled before it starts and the host hears of it.
+  // And the engine runs without its own limit on how fast a page may navigate (automation turns it
+  // off with the rest of its flood protection): a page pushing entries or fragments in a loop would
+  // flood the browser, which then closes no page. The same limit here: beyond 200 navigations in
+  // 10 s, one is cancelled, with one warning, as the engine itself does.
   if (window.navigation && typeof window.navigation.addEventListener === 'function') {
     const enginePage = ${ENGINE_PAGE.toString()};
+    const clock = performance.now.bind(performance);
+    const warn = console.warn.bind(console);
+    let since = -Infinity;
+    let navigations = 0;
+    const tooFast = () => {
+      const now = clock();
+      if (now - since >= 10000) {
+        since = now;
+        navigations = 0;
+      }
+      if (++navigations === 201) warn('Throttling navigation to keep the browser from hanging.');
+      return navigations > 200;
+    };
     const reasonOf = (event) => {
       const source = event.sourceElement;
       if (event.formData) return 'formSubmissionPost';
@@ -225,10 +217,14 @@ export function pageSupportScript(options: PageSupportOptions): string {
       return source ? 'formSubmissionGet' : 'scriptInitiated';
     };
     window.navigation.addEventListener('navigate', (event) => {
+      if (!event.cancelable || event.navigationType === 'traverse') return;
       const url = event.destination.url;
-      if (!event.cancelable || !enginePage.test(url)) return;
-      event.preventDefault();
-      call(stringify({ kind: 'enginePage', url, reason: reasonOf(event) }), () => {}, () => {});
+      if (enginePage.test(url)) {
+        event.preventDefault();
+        call(stringify({ kind: 'enginePage', url, reason: reasonOf(event) }), () => {}, () => {});
+      } else if (tooFast()) {
+        event.preventDefault();
+      }
     }, true);
   }
 })();`;
