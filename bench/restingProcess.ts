@@ -24,7 +24,7 @@ async function app(): Promise<() => Promise<void>> {
 async function bare(): Promise<() => Promise<void>> {
   const executablePath = findChromium();
   const { width, height, pixelRatio } = defaultDeviceProfile;
-  const screen = await chromium.launch({ ...chromiumLaunchOptions(executablePath), headless: true });
+  const screen = await chromium.launch({ ...chromiumLaunchOptions(executablePath, { eagerSourcePositions: true }), headless: true });
   const context = await screen.newContext({ viewport: { width, height }, deviceScaleFactor: pixelRatio, locale: 'en-US' });
   await (await context.newPage()).goto('about:blank');
   const launch = chromiumLaunchOptions(executablePath, { names: 'loopback' });

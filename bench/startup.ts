@@ -74,7 +74,7 @@ async function chromiumToBlankPage(executablePath: string): Promise<Start> {
     return await start(
       BLANK,
       async () => {
-        browser = await chromium.launch({ ...chromiumLaunchOptions(executablePath), headless: true });
+        browser = await chromium.launch({ ...chromiumLaunchOptions(executablePath, { eagerSourcePositions: true }), headless: true });
         const { width, height, pixelRatio } = defaultDeviceProfile;
         const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: pixelRatio, locale: 'en-US' });
         const page = await context.newPage();

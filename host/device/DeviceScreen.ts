@@ -228,5 +228,5 @@ export class DeviceScreen {
 }
 
 function launchOptionsOf(options: DeviceScreenOptions) {
-  return chromiumLaunchOptions(options.executablePath, { handleSignals: options.handleSignals, netLog: options.netLog });
+  return chromiumLaunchOptions(options.executablePath, { handleSignals: options.handleSignals, netLog: options.netLog, eagerSourcePositions: true });
 }

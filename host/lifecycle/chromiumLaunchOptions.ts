@@ -50,15 +50,24 @@ export interface ChromiumLaunchSettings {
   names?: NameResolution;
   /** Write the browser's own log of its network activity (Chromium's net log, JSON) to this file. */
   netLog?: string;
+  /**
+   * Compile scripts with their source positions at once instead of on demand. Default false.
+   * A page watched over DevTools has a detailed stack taken for every error it creates, which
+   * needs positions; taken on demand, that means parsing again every function on the stack. A
+   * large bundle creating errors as it loads (React does, for its own signals) then parses much
+   * of itself twice before its first frame.
+   */
+  eagerSourcePositions?: boolean;
 }
 
 /** How every Chromium of ours is launched. */
 export function chromiumLaunchOptions(executablePath: string, settings: ChromiumLaunchSettings = {}) {
   const handleSignals = settings.handleSignals ?? true;
   const netLog = settings.netLog === undefined ? [] : [`--log-net-log=${settings.netLog}`];
+  const jsFlags = settings.eagerSourcePositions === true ? ['--js-flags=--no-enable-lazy-source-positions'] : [];
   return {
     executablePath,
-    args: [...CHROMIUM_ARGS, ...nameResolutionArgs(settings.names ?? 'none'), ...netLog],
+    args: [...CHROMIUM_ARGS, ...nameResolutionArgs(settings.names ?? 'none'), ...netLog, ...jsFlags],
     chromiumSandbox: chromiumSandbox(),
     handleSIGINT: handleSignals,
     handleSIGTERM: handleSignals,
