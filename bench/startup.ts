@@ -21,7 +21,7 @@ import type { BenchRow } from './run';
 
 const ROUNDS = 7;
 const WARM_UP = 1;
-const GOAL = 1.3;
+const GOAL = 1.25;
 const LANDING = '/landing';
 const BLANK = '/blank';
 /** The app's entry with the first-frame probe ahead of it. */
