@@ -1,8 +1,8 @@
 // One side of the memory figure, in a process of its own so that nothing else the benchmark loaded is
 // counted: "app" starts the shell and waits on its start screen; "bare" starts two bare Chromiums with
 // the switches of the device screen and of the web engine. Prints "ready" once at rest and ends both
-// browsers when its input closes.
-import { mkdtemp } from 'node:fs/promises';
+// browsers, removing the folders it made, when its input closes.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -16,9 +16,13 @@ import { quietDeployment } from './quietDeployment';
 const SETTLE_MS = 3000;
 
 async function app(): Promise<() => Promise<void>> {
-  const launched = await launchApp({ deployment: await quietDeployment(await mkdtemp(join(tmpdir(), 'bench-app-'))) });
+  const folder = await mkdtemp(join(tmpdir(), 'bench-app-'));
+  const launched = await launchApp({ deployment: await quietDeployment(folder) });
   await launched.screen.locator('section[data-path="/landing"]').waitFor({ state: 'visible' });
-  return () => launched.close();
+  return async () => {
+    await launched.close();
+    await rm(folder, { recursive: true, force: true });
+  };
 }
 
 async function bare(): Promise<() => Promise<void>> {
@@ -28,7 +32,8 @@ async function bare(): Promise<() => Promise<void>> {
   const context = await screen.newContext({ viewport: { width, height }, deviceScaleFactor: pixelRatio, locale: 'en-US' });
   await (await context.newPage()).goto('about:blank');
   const launch = chromiumLaunchOptions(executablePath, { names: 'loopback' });
-  const engine = await chromium.launchPersistentContext(await mkdtemp(join(tmpdir(), 'bench-engine-')), {
+  const profile = await mkdtemp(join(tmpdir(), 'bench-engine-'));
+  const engine = await chromium.launchPersistentContext(profile, {
     ...launch,
     args: [...launch.args, `--force-device-scale-factor=${pixelRatio}`],
     headless: true,
@@ -37,6 +42,7 @@ async function bare(): Promise<() => Promise<void>> {
   await Promise.all(engine.pages().map((page) => page.close()));
   return async () => {
     await Promise.all([screen.close(), engine.close()]);
+    await rm(profile, { recursive: true, force: true });
   };
 }
 
