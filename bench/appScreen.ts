@@ -2,7 +2,8 @@
 // packaged page's first getAppInfo answered, beside the waits the start screen makes in any case (its
 // fixed waits and one fade into the main screen), timed the same way; then one getAppInfo round trip
 // from the packaged page, beside its design floor (bare binding round trips to both browsers).
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -88,5 +89,6 @@ export default async function appScreenBench(): Promise<BenchRow[]> {
   } finally {
     await (app as LaunchedApp | null)?.close();
     await demo.close();
+    await rm(dirname(deploymentFile), { recursive: true, force: true });
   }
 }

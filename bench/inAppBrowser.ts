@@ -3,9 +3,9 @@
 // same article loaded with page.goto in a page made for it in a bare Chromium launched as the web
 // engine is, its making included. And the load itself in both, by each page's clock: from the start
 // of its navigation to the end of its load event.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -98,10 +98,10 @@ async function backToMainScreen(app: LaunchedApp): Promise<void> {
  * A plain Chromium launched as every Chromium of ours is, with the web engine's name resolution and
  * device scale, in a profile of its own.
  */
-async function bareEngine(deploymentFile: string): Promise<BrowserContext> {
+async function bareEngine(deploymentFile: string, profile: string): Promise<BrowserContext> {
   const launch = chromiumLaunchOptions(findChromium(), { names: nameResolutionFor(await loadDeployment(deploymentFile)) });
   const { width, height, pixelRatio } = defaultDeviceProfile;
-  return chromium.launchPersistentContext(await mkdtemp(join(tmpdir(), 'bench-bare-engine-')), {
+  return chromium.launchPersistentContext(profile, {
     ...launch,
     args: [...launch.args, `--force-device-scale-factor=${pixelRatio}`],
     headless: true,
@@ -146,9 +146,10 @@ export default async function inAppBrowserBench(): Promise<BenchRow[]> {
   const demo = await startDemoService(deployment, { ports: { config: [0], lines: [0] }, log: () => {} });
   let app: LaunchedApp | null = null;
   let engine: BrowserContext | null = null;
+  const profile = await mkdtemp(join(tmpdir(), 'bench-bare-engine-'));
+  const deploymentFile = await deploymentFileFor(deployment, demo);
   try {
-    const deploymentFile = await deploymentFileFor(deployment, demo);
-    engine = await bareEngine(deploymentFile);
+    engine = await bareEngine(deploymentFile, profile);
     app = await launchApp({ deployment: deploymentFile });
     const { subject, baseline } = await tapsBesideBareLoads(app, engine);
     return [
@@ -171,5 +172,7 @@ export default async function inAppBrowserBench(): Promise<BenchRow[]> {
     await app?.close();
     await engine?.close();
     await demo.close();
+    await rm(profile, { recursive: true, force: true });
+    await rm(dirname(deploymentFile), { recursive: true, force: true });
   }
 }

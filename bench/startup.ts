@@ -4,7 +4,7 @@
 // each page. As Playwright sees it: to the moment the waits notice the page, the baseline waiting as
 // the host does for the app (the navigation's commit, a flag polled every animation frame) and then
 // both making the same visibility wait.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,13 +93,14 @@ async function chromiumToBlankPage(executablePath: string): Promise<Start> {
 
 export default async function startupBench(): Promise<BenchRow[]> {
   const executablePath = findChromium();
-  const deployment = await quietDeployment(await mkdtemp(join(tmpdir(), 'bench-startup-')));
+  const folder = await mkdtemp(join(tmpdir(), 'bench-startup-'));
+  const deployment = await quietDeployment(folder);
   const { subject, baseline } = await alternate(
     ROUNDS,
     WARM_UP,
     () => appToLanding(deployment),
     () => chromiumToBlankPage(executablePath),
-  );
+  ).finally(() => rm(folder, { recursive: true, force: true }));
   return [
     {
       name: 'start-up to the first frame of the landing location, by the page’s clock (vs. Chromium to a blank page’s first frame)',
