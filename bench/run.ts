@@ -70,7 +70,8 @@ console.table(
       rounds: row.subject.length,
       'shell min / median / max': shown(subject, row.unit),
       'baseline min / median / max': baseline === undefined ? '' : shown(baseline, row.unit),
-      ratio: ratio === undefined ? '' : ratio.toFixed(3),
+      // A baseline median of 0 (a quiet page that did not grow) has no ratio.
+      ratio: ratio === undefined || !Number.isFinite(ratio) ? '' : ratio.toFixed(3),
       goal: goalOf(row.goal, subject.median, ratio, row.unit),
     };
   }),
