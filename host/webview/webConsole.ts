@@ -4,26 +4,26 @@ import type { EventOf } from '../devtools/protocol';
 import { consoleText } from './page/consoleMessage';
 
 /** What starts each line of a page's console, so it is never taken for one of the shell's own. */
-export const WEB_CONSOLE_TAG = '[web]';
+const WEB_CONSOLE_TAG = '[web]';
 
 /** Each report stays one line: line breaks are written as "\n". */
 function line(kind: string, text: string): string {
   return `${WEB_CONSOLE_TAG} ${kind}: ${text.replace(/\r\n|\r|\n/g, '\\n')}`;
 }
 
-export function consoleLine(e: EventOf<'Runtime.consoleAPICalled'>): string {
+function consoleLine(e: EventOf<'Runtime.consoleAPICalled'>): string {
   return line(e.type, consoleText(e.args));
 }
 
 /** "Uncaught TypeError: ..." with where it was thrown; the stack stays in the developer tools. */
-export function exceptionLine({ exceptionDetails: details }: EventOf<'Runtime.exceptionThrown'>): string {
+function exceptionLine({ exceptionDetails: details }: EventOf<'Runtime.exceptionThrown'>): string {
   const description = details.exception?.description?.split('\n')[0] ?? '';
   const what = [details.text, description].filter((part) => part !== '').join(' ');
   const where = details.url === undefined || details.url === '' ? '' : ` (${details.url}:${details.lineNumber + 1}:${details.columnNumber + 1})`;
   return line('error', what + where);
 }
 
-export function failedRequestLine(method: string, url: string, why: string): string {
+function failedRequestLine(method: string, url: string, why: string): string {
   return line('failed', `${method} ${url} ${why}`);
 }
 

@@ -1,4 +1,5 @@
 import type { LaunchMode } from '../platform/contract/services';
+import type { PermissionRequest } from '../platform/contract/webView';
 import {
   eventLogLine,
   eventReply,
@@ -16,12 +17,6 @@ export const webViewTexts = {
   retry: '重试',
   openInBrowser: '用浏览器打开',
 } as const;
-
-/** What a page asks to use, as the confirmation names it. */
-export interface PermissionQuestion {
-  origin: string;
-  resources: string[];
-}
 
 /** A confirmation on screen: the user's answer, and a way to take it away unanswered. */
 export interface OpenConfirmation {
@@ -41,7 +36,7 @@ export interface WebViewRunDependencies {
   openScreen(title: string, url: string): void;
   launch(url: string, mode: LaunchMode): Promise<boolean>;
   /** Shows a modal confirmation for a page's permission request. */
-  confirm(question: PermissionQuestion): OpenConfirmation;
+  confirm(question: PermissionRequest): OpenConfirmation;
   /** Receives every new state; the view redraws from it. */
   setState(state: WebViewScreenState): void;
 }
@@ -98,7 +93,7 @@ export class WebViewRun {
    * Logs the request and asks the user; true grants exactly the requested resources. A screen
    * that is gone, or goes before the answer, denies.
    */
-  requestPermission(request: PermissionQuestion): Promise<boolean> {
+  requestPermission(request: PermissionRequest): Promise<boolean> {
     this.receive({ type: 'permission', ...request });
     if (!this.shown()) return Promise.resolve(false);
     const open = this.deps.confirm(request);

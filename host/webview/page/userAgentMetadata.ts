@@ -22,7 +22,7 @@ export function webViewUserAgent(engineVersion: string): string {
  * The client hints that go with a user agent text. Without them the engine drops Sec-CH-UA
  * headers once the text is overridden; they are read from the text itself so that both agree.
  */
-export function userAgentMetadata(userAgent: string): NonNullable<ParamsOf<'Emulation.setUserAgentOverride'>['userAgentMetadata']> {
+function userAgentMetadata(userAgent: string): NonNullable<ParamsOf<'Emulation.setUserAgentOverride'>['userAgentMetadata']> {
   const chrome = /Chrome\/(\d+)(\.[\d.]+)?/.exec(userAgent);
   const android = /Android (\d+(?:\.\d+)*)(?:; ([^;)]+))?/.exec(userAgent);
   const major = chrome?.[1] ?? '';
